@@ -1,0 +1,42 @@
+/** Room rules: the UI and the shell never reach each other or the devstack; panes stay out of each other. */
+const panes = ['tree', 'risk', 'checklist', 'reports', 'assets', 'org'];
+module.exports = {
+  forbidden: [
+    {
+      name: 'ui-not-to-shell-or-devstack',
+      severity: 'error',
+      from: { path: '^ui/' },
+      to: { path: '^(shell|devstack)/' },
+    },
+    {
+      name: 'shell-not-to-ui-or-devstack',
+      severity: 'error',
+      from: { path: '^shell/' },
+      to: { path: '^(ui|devstack)/' },
+    },
+    {
+      name: 'devstack-not-to-product',
+      severity: 'error',
+      from: { path: '^devstack/' },
+      to: { path: '^(ui|shell)/' },
+    },
+    ...panes.map((pane) => ({
+      name: `pane-${pane}-stays-in-its-room`,
+      severity: 'error',
+      from: { path: `^ui/${pane}/` },
+      to: { path: `^ui/(${panes.filter((p) => p !== pane).join('|')})/` },
+    })),
+    {
+      name: 'no-circular-outside-ui',
+      severity: 'error',
+      from: { path: '^(shell|devstack)/' },
+      to: { circular: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(node_modules|dist)/' },
+    tsConfig: { fileName: 'tsconfig.base.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] },
+  },
+};

@@ -1,0 +1,114 @@
+#!/usr/bin/env node
+// Installs what the project needs before it runs: npm dependencies from the lock file, and on Debian (as root)
+// Chromium, Xvfb and xauth from apt. Elsewhere it names what to install and stops.
+// Plain Node without dependencies, so it works on a fresh clone.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function log(line) {
+  process.stderr.write(`[setup] ${line}\n`);
+}
+
+export function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const full = join(dir, name);
+    if (existsSync(full)) return full;
+  }
+  return null;
+}
+
+function isDebianRoot() {
+  return process.platform === 'linux' && process.getuid?.() === 0 && existsSync('/etc/debian_version') && onPath('apt-get');
+}
+
+let aptUpdated = false;
+function aptInstall(packages) {
+  if (!aptUpdated) {
+    log('apt-get update');
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    aptUpdated = true;
+  }
+  log(`apt-get install ${packages.join(' ')}`);
+  execFileSync('apt-get', ['install', '-y', '-qq', ...packages], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
+export function ensureNpm() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
+  if (!stale) return;
+  log('installing npm dependencies from the lock file (npm ci)');
+  // Native addons compile from source; nothing is downloaded besides registry packages.
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, npm_config_build_from_source: 'true' },
+  });
+  if (r.status !== 0) {
+    log('npm ci failed; see the output above.');
+    process.exit(r.status ?? 1);
+  }
+}
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+
+export function findBrowser() {
+  if (process.env.TALVO_BROWSER) return existsSync(process.env.TALVO_BROWSER) ? process.env.TALVO_BROWSER : null;
+  for (const name of BROWSER_NAMES) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return null;
+}
+
+export function ensureBrowser() {
+  if (findBrowser()) return;
+  if (isDebianRoot()) {
+    aptInstall(['chromium']);
+    if (findBrowser()) return;
+  }
+  log('No Chromium-family browser found. Install Chromium, Chrome or Edge, or set TALVO_BROWSER to its executable.');
+  process.exit(1);
+}
+
+export function needsVirtualDisplay() {
+  return process.platform === 'linux' && !process.env.DISPLAY;
+}
+
+export function ensureXvfb() {
+  if (!needsVirtualDisplay()) return;
+  if (onPath('xvfb-run') && onPath('xauth')) return;
+  if (isDebianRoot()) {
+    aptInstall(['xvfb', 'xauth']);
+    if (onPath('xvfb-run')) return;
+  }
+  log('No display and no xvfb-run: install Xvfb and xauth (Debian: apt-get install xvfb xauth) or run with a display.');
+  process.exit(1);
+}
+
+export function ensurePdfTools() {
+  if (onPath('pdftoppm')) return;
+  if (isDebianRoot()) aptInstall(['poppler-utils']);
+}
+
+export function packageVersion() {
+  return JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+}
+
+export { root };
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = new Set(process.argv.slice(2));
+  const all = args.size === 0 || args.has('--all');
+  if (all || args.has('--npm')) ensureNpm();
+  if (all || args.has('--browser')) ensureBrowser();
+  if (all || args.has('--xvfb')) ensureXvfb();
+}
