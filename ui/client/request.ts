@@ -1,0 +1,48 @@
+import { ApiError, errorMessageOf } from './apiError';
+import { getAuthApi } from './authApi';
+import { fromApi } from './keys';
+
+/** Options of one service request. */
+export interface RequestOptions {
+  /** "GET" when absent. */
+  readonly method?: string;
+  /** JSON text of the request record, already in wire naming; a body that is not a text is dropped. */
+  readonly body?: string | null;
+  /** Extra headers; only those whose value is a text are passed on. */
+  readonly headers?: Readonly<Record<string, string | null | undefined>>;
+}
+
+function textHeaders(headers: RequestOptions['headers']): Record<string, string> | undefined {
+  if (headers == null) return undefined;
+  const passed: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (typeof value === 'string') passed[name] = value;
+  }
+  return passed;
+}
+
+/**
+ * Performs one service request through the shell's JSON relay.
+ * Resolves with the answer's JSON value in user-interface naming, or undefined for 204.
+ * Rejects with an ApiError for an error status, or with a general error when the shell cannot perform the
+ * request or a success answer is not JSON.
+ */
+export async function request(path: string, options: RequestOptions = {}): Promise<unknown> {
+  const method = options.method ?? 'GET';
+  const relayOptions: { method: string; body?: string; headers?: Record<string, string> } = { method };
+  if (typeof options.body === 'string') relayOptions.body = options.body;
+  const headers = textHeaders(options.headers);
+  if (headers !== undefined) relayOptions.headers = headers;
+
+  const answer = await getAuthApi().requestJson(path, relayOptions);
+  if (answer.status === 204) return undefined;
+  if (answer.status < 200 || answer.status > 299) {
+    throw new ApiError(
+      errorMessageOf(answer.status, answer.statusText, answer.body),
+      answer.status,
+      path,
+      method,
+    );
+  }
+  return fromApi(JSON.parse(answer.body));
+}
