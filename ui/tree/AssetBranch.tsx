@@ -1,0 +1,217 @@
+import { Box, Cpu } from 'lucide-react';
+import { memo, type ReactNode } from 'react';
+import type { Assembly, Machine, Site } from '../client';
+import type { TreeNode } from '../frame/treeNode';
+import type { NodeStatus } from './nodeStatus';
+import { StatusDots } from './StatusDots';
+import { ChevronButton, ChevronSpacer, PlaceholderRows, TreeRow } from './TreeRow';
+import type { TreeHandlers } from './treeHandlers';
+import type { TreeKind, TreeState } from './treeStore';
+
+/** The count shown on an asset row: "1" for a standalone asset, the sub-machine count of an assembly once known. */
+export function assetCountOf(assembly: Assembly, machineCounts: ReadonlyMap<number, number>): number | null {
+  if (assembly.assetType === 'standalone') {
+    return 1;
+  }
+  if (assembly.assetType === 'assembly') {
+    return machineCounts.get(assembly.assemblyId) ?? null;
+  }
+  return null;
+}
+
+/** Standalone assets plus the counted sub-machines of every assembly (0 while not counted). */
+export function subMachineTotalOf(
+  assemblies: readonly Assembly[] | undefined,
+  machineCounts: ReadonlyMap<number, number>,
+): number | null {
+  if (assemblies == null || assemblies.length === 0) {
+    return null;
+  }
+  let total = 0;
+  for (const assembly of assemblies) {
+    if (assembly.assetType === 'standalone') {
+      total += 1;
+    } else if (assembly.assetType === 'assembly') {
+      total += machineCounts.get(assembly.assemblyId) ?? 0;
+    }
+  }
+  return total;
+}
+
+interface AssetRowProps {
+  readonly assembly: Assembly;
+  readonly site: Site;
+  readonly kind: TreeKind;
+  readonly depth: number;
+  readonly expanded: boolean;
+  readonly selected: boolean;
+  readonly count: number | null;
+  readonly status: NodeStatus | undefined;
+  readonly handlers: TreeHandlers;
+}
+
+const AssetRow = memo(function AssetRow({
+  assembly,
+  site,
+  kind,
+  depth,
+  expanded,
+  selected,
+  count,
+  status,
+  handlers,
+}: AssetRowProps) {
+  const expandable = assembly.assetType === 'assembly';
+  const toggle = expandable ? () => handlers.toggleAssembly(assembly, kind) : undefined;
+  return (
+    <TreeRow
+      depth={depth}
+      expanded={expandable ? expanded : undefined}
+      selected={selected}
+      onActivate={() => handlers.selectAssembly(assembly, site)}
+      onToggle={toggle}
+    >
+      {toggle ? (
+        <ChevronButton expanded={expanded} name={assembly.assemblyName} onToggle={toggle} />
+      ) : (
+        <ChevronSpacer />
+      )}
+      <Box className="tree-icon" size={14} aria-hidden="true" />
+      <span className="tree-label">{assembly.assemblyName}</span>
+      {count !== null && <span className="tree-count">{count}</span>}
+      <StatusDots status={status} />
+    </TreeRow>
+  );
+});
+
+interface MachineRowProps {
+  readonly machine: Machine;
+  readonly assembly: Assembly;
+  readonly site: Site;
+  readonly depth: number;
+  readonly selected: boolean;
+  readonly status: NodeStatus | undefined;
+  readonly handlers: TreeHandlers;
+}
+
+const MachineRow = memo(function MachineRow({
+  machine,
+  assembly,
+  site,
+  depth,
+  selected,
+  status,
+  handlers,
+}: MachineRowProps) {
+  return (
+    <TreeRow
+      depth={depth}
+      selected={selected}
+      onActivate={() => handlers.selectMachine(machine, assembly, site)}
+    >
+      <ChevronSpacer />
+      <Cpu className="tree-icon" size={14} aria-hidden="true" />
+      <span className="tree-label">{machine.machineNameReference}</span>
+      <StatusDots status={status} showChecklist={false} />
+    </TreeRow>
+  );
+});
+
+function isSelected(node: TreeNode | null, type: TreeNode['type'], id: number): boolean {
+  return node != null && node.type === type && node.id === id;
+}
+
+export interface AssetBranchProps {
+  readonly site: Site;
+  readonly kind: TreeKind;
+  /** Depth of the asset rows. */
+  readonly depth: number;
+  /** Stand-in rows while a list loads: three in the project tree, two in the platform tree. */
+  readonly placeholderCount: number;
+  readonly state: TreeState;
+  readonly selectedNode: TreeNode | null;
+  readonly handlers: TreeHandlers;
+}
+
+/** The assets of an open project and the sub-machines of its open assets. */
+export function AssetBranch({
+  site,
+  kind,
+  depth,
+  placeholderCount,
+  state,
+  selectedNode,
+  handlers,
+}: AssetBranchProps) {
+  if (state.loadingSiteIds.has(site.siteId)) {
+    return <PlaceholderRows count={placeholderCount} depth={depth} />;
+  }
+  const assemblies = state.assembliesBySite.get(site.siteId) ?? [];
+  return (
+    <>
+      {assemblies.map((assembly) => {
+        const expanded =
+          assembly.assetType === 'assembly' && state.expanded.has(`assembly-${assembly.assemblyId}`);
+        return (
+          <AssetWithMachines
+            key={assembly.assemblyId}
+            assembly={assembly}
+            expanded={expanded}
+            {...{ site, kind, depth, placeholderCount, state, selectedNode, handlers }}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+function AssetWithMachines({
+  assembly,
+  expanded,
+  site,
+  kind,
+  depth,
+  placeholderCount,
+  state,
+  selectedNode,
+  handlers,
+}: AssetBranchProps & { readonly assembly: Assembly; readonly expanded: boolean }) {
+  const assemblyId = assembly.assemblyId;
+  let children: ReactNode = null;
+  if (expanded) {
+    children = state.loadingAssemblyIds.has(assemblyId) ? (
+      <PlaceholderRows count={placeholderCount} depth={depth + 1} />
+    ) : (
+      (state.machinesByAssembly.get(assemblyId) ?? []).map((machine) => (
+        <MachineRow
+          key={machine.machineId}
+          machine={machine}
+          assembly={assembly}
+          site={site}
+          depth={depth + 1}
+          selected={isSelected(selectedNode, 'machine', machine.machineId)}
+          status={state.nodeStatus.get(`machine-${machine.machineId}`)}
+          handlers={handlers}
+        />
+      ))
+    );
+  }
+  return (
+    <>
+      <AssetRow
+        assembly={assembly}
+        site={site}
+        kind={kind}
+        depth={depth}
+        expanded={expanded}
+        selected={isSelected(selectedNode, 'assembly', assemblyId)}
+        count={assetCountOf(assembly, state.machineCountByAssembly)}
+        status={state.nodeStatus.get(`assembly-${assemblyId}`)}
+        handlers={handlers}
+      />
+      {children}
+    </>
+  );
+}
+
+export { isSelected };
