@@ -37,6 +37,9 @@ export function nodeKey(node: Pick<TreeNode, 'type' | 'id'>): NodeKey {
 }
 
 /** Two nodes denote the same tree node when type and id are equal. */
-export function sameNode(a: Pick<TreeNode, 'type' | 'id'> | null | undefined, b: Pick<TreeNode, 'type' | 'id'> | null | undefined): boolean {
+export function sameNode(
+  a: Pick<TreeNode, 'type' | 'id'> | null | undefined,
+  b: Pick<TreeNode, 'type' | 'id'> | null | undefined,
+): boolean {
   return a != null && b != null && a.type === b.type && a.id === b.id;
 }

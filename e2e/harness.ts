@@ -1,0 +1,180 @@
+// Journey harness: starts the devstack and the real shell (headless) on free loopback ports, with a stand-in
+// default browser that completes the sign-in as a chosen demo account, and gives the test the window's page.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
+
+export type DeploymentSettings = Record<string, string>;
+
+export interface RunningDevstack {
+  settings: DeploymentSettings;
+  stop(): Promise<void>;
+}
+
+export interface RunningApp {
+  page: Page;
+  /** Which demo account the stand-in default browser chooses at the next sign-in ("cancel" cancels). */
+  setAccount(account: string): void;
+  /** Addresses the shell handed to the default browser so far. */
+  openedAddresses(): string[];
+  /** Collected stdout and stderr of the shell. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+function stopChild(child: ChildProcess, graceMs = 10_000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+export function tempDir(prefix: string): string {
+  mkdirSync(join(ROOT, '.tmp'), { recursive: true });
+  return mkdtempSync(join(tmpdir(), `talvo-${prefix}-`));
+}
+
+/** The devstack as a child process with a fresh data folder, exactly as `npm start` runs it. */
+export async function startDevstack(extraArgs: string[] = []): Promise<RunningDevstack> {
+  const dataDir = tempDir('devstack');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'devstack/main.ts', '--data-dir', dataDir, '--reset', ...extraArgs],
+    {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    errors += chunk.toString();
+  });
+  const settings = await new Promise<DeploymentSettings>((resolveSettings, reject) => {
+    const found: DeploymentSettings = {};
+    const lines = createInterface({ input: child.stdout! });
+    const timer = setTimeout(() => reject(new Error(`devstack not ready after 90 s\n${errors}`)), 90_000);
+    lines.on('line', (line) => {
+      const match = /^([A-Z_]+)=(.*)$/.exec(line);
+      if (match) found[match[1]!] = match[2]!;
+      else if (line.trim() === 'devstack ready') {
+        clearTimeout(timer);
+        resolveSettings(found);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`devstack exited early (${code})\n${errors}`));
+    });
+  });
+  return {
+    settings,
+    async stop() {
+      await stopChild(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function waitForDebugger(port: number, child: ChildProcess, output: () => string): Promise<Browser> {
+  const deadline = Date.now() + 60_000;
+  let lastError: unknown;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the shell exited (${child.exitCode})\n${output()}`);
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch (error) {
+      lastError = error;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  throw new Error(`could not reach the window's debugging port: ${String(lastError)}\n${output()}`);
+}
+
+async function findAppPage(browser: Browser): Promise<Page> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    for (const context of browser.contexts()) {
+      for (const page of context.pages()) {
+        if (/^https:\/\/[^/]*\//.test(page.url()) && !page.url().startsWith('https://localhost')) return page;
+      }
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the app window did not appear');
+}
+
+/** The real shell, headless, configured for the deployment, its window's page reachable by the test. */
+export async function startApp(
+  settings: DeploymentSettings,
+  options: { account?: string; env?: Record<string, string> } = {},
+): Promise<RunningApp> {
+  const home = tempDir('app');
+  const accountFile = join(home, 'account.txt');
+  const openedLog = join(home, 'opened.log');
+  writeFileSync(accountFile, options.account ?? '');
+  writeFileSync(openedLog, '');
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'shell/main.ts'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      ...settings,
+      LOCALAPPDATA: join(home, 'localappdata'),
+      TALVO_HEADLESS: '1',
+      TALVO_DEVTOOLS_PORT: String(port),
+      TALVO_OPEN_WITH: `${process.execPath} ${join(ROOT, 'e2e', 'fixtures', 'default-browser.mjs')}`,
+      TALVO_E2E_ACCOUNT_FILE: accountFile,
+      TALVO_E2E_OPENED_LOG: openedLog,
+      ...options.env,
+    },
+  });
+  let log = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    log += chunk.toString();
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    log += chunk.toString();
+  });
+  const browser = await waitForDebugger(port, child, () => log);
+  const page = await findAppPage(browser);
+  return {
+    page,
+    setAccount(account) {
+      writeFileSync(accountFile, account);
+    },
+    openedAddresses() {
+      return readFileSync(openedLog, 'utf8').split('\n').filter(Boolean);
+    },
+    output: () => log,
+    async stop() {
+      await browser.close().catch(() => undefined);
+      await stopChild(child);
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}

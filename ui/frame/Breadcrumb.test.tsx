@@ -1,0 +1,59 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Breadcrumb, breadcrumbParts } from './Breadcrumb';
+import type { TreeNode } from './treeNode';
+
+const cases: { name: string; node: TreeNode; parts: string[] }[] = [
+  {
+    name: 'project with a number',
+    node: { type: 'site', id: 1, data: { siteId: 1, customer: 'Acme Foods', projectNumber: 'P-100' } },
+    parts: ['Acme Foods', 'P-100'],
+  },
+  {
+    name: 'project with an empty number',
+    node: { type: 'site', id: 1, data: { siteId: 1, customer: 'Acme Foods', projectNumber: '' } },
+    parts: ['Acme Foods'],
+  },
+  {
+    name: 'project without a number',
+    node: { type: 'site', id: 1, data: { siteId: 1, customer: 'Acme Foods', projectNumber: null } },
+    parts: ['Acme Foods'],
+  },
+  {
+    name: 'asset: the customer, not the project label, then the asset',
+    node: {
+      type: 'assembly',
+      id: 10,
+      data: { assemblyId: 10, assemblyName: 'Packing line', assetType: 'assembly' },
+      siteId: 1,
+      siteName: 'Acme Foods',
+    },
+    parts: ['Acme Foods', 'Packing line'],
+  },
+  {
+    name: 'sub-machine',
+    node: {
+      type: 'machine',
+      id: 100,
+      data: { machineId: 100, assemblyId: 10, machineNameReference: 'Wrapper W-2' },
+      siteId: 1,
+      siteName: 'Acme Foods',
+      assemblyId: 10,
+      assemblyName: 'Packing line',
+    },
+    parts: ['Acme Foods', 'Packing line', 'Wrapper W-2'],
+  },
+];
+
+describe('Breadcrumb', () => {
+  it.each(cases)('$name', ({ node, parts }) => {
+    expect(breadcrumbParts(node)).toEqual(parts);
+    render(<Breadcrumb node={node} />);
+    const nav = screen.getByRole('navigation', { name: 'Selected item' });
+    expect(nav).toHaveTextContent(parts.join('›'));
+    // Only the last part is emphasised.
+    const emphasised = nav.querySelectorAll('strong');
+    expect(emphasised).toHaveLength(1);
+    expect(emphasised[0]).toHaveTextContent(parts[parts.length - 1]!);
+  });
+});

@@ -1,0 +1,82 @@
+import { LogOut, RefreshCw, Users } from 'lucide-react';
+import { useState } from 'react';
+import { useAuth } from './AuthContext';
+import { BrandLogo } from './BrandLogo';
+import './header.css';
+import { APP_VERSION } from './version';
+import { useFrameViews } from './views';
+
+export interface HeaderProps {
+  readonly onRefresh: () => void;
+  readonly refreshing: boolean;
+}
+
+/** The bar across the top of the main layout. */
+export function Header({ onRefresh, refreshing }: HeaderProps) {
+  const { user, signOut } = useAuth();
+  const { OrgSettingsPanel } = useFrameViews();
+  const [orgOpen, setOrgOpen] = useState(false);
+  const [confirmingSignOut, setConfirmingSignOut] = useState(false);
+
+  return (
+    <header className="app-header">
+      <div className="header-brand">
+        <BrandLogo className="header-logo" />
+        <span className="header-version">v{APP_VERSION}</span>
+      </div>
+      <h1 className="header-title">TALVO Assessment</h1>
+      {user && (
+        <div className="header-user">
+          <span className="header-user-name">{user.displayName}</span>
+          {user.role && <span className="pill header-role">{user.role}</span>}
+        </div>
+      )}
+      <div className="header-actions">
+        <button
+          type="button"
+          className="btn btn-ghost"
+          title="Refresh data from server"
+          disabled={refreshing}
+          onClick={onRefresh}
+        >
+          <RefreshCw size={15} className={refreshing ? 'spin' : undefined} aria-hidden="true" />
+          {refreshing ? 'Refreshing…' : 'Refresh'}
+        </button>
+        {user && (
+          <button
+            type="button"
+            className="btn btn-ghost"
+            title="Organisation settings"
+            onClick={() => setOrgOpen(true)}
+          >
+            <Users size={15} aria-hidden="true" />
+            Organisation
+          </button>
+        )}
+        {confirmingSignOut ? (
+          // biome-ignore lint/a11y/useSemanticElements: an inline confirmation, not a form field group
+          <div className="header-signout-confirm" role="group" aria-label="Confirm sign out">
+            <span>Sign out?</span>
+            <button type="button" className="btn btn-sm btn-danger" onClick={() => void signOut()} autoFocus>
+              Yes
+            </button>
+            <button type="button" className="btn btn-sm" onClick={() => setConfirmingSignOut(false)}>
+              No
+            </button>
+          </div>
+        ) : (
+          <button
+            type="button"
+            className="btn btn-ghost"
+            title="Sign out"
+            onClick={() => setConfirmingSignOut(true)}
+          >
+            <LogOut size={15} aria-hidden="true" />
+            Sign out
+          </button>
+        )}
+      </div>
+      {orgOpen && <OrgSettingsPanel onClose={() => setOrgOpen(false)} />}
+    </header>
+  );
+}

@@ -1,0 +1,57 @@
+// The components that fill the panes of the main layout. Each line below names the one component for its
+// place; replacing a stand-in from ui/panes/ with the real view means changing its import here, nothing else.
+import { type ComponentType, createContext, type ReactNode, useContext } from 'react';
+import { AssetDetailView } from '../panes/AssetDetailView';
+import { ChecklistReviewView } from '../panes/ChecklistReviewView';
+import { InspectorPanel } from '../panes/InspectorPanel';
+import { OrgSettingsPanel } from '../panes/OrgSettingsPanel';
+import { ReportsView } from '../panes/ReportsView';
+import { RiskEvaluationsView } from '../panes/RiskEvaluationsView';
+import { SidebarPanel, type SidebarPanelProps } from '../tree';
+import type {
+  AssetDetailViewProps,
+  ChecklistReviewViewProps,
+  InspectorPanelProps,
+  OrgSettingsPanelProps,
+  ReportsViewProps,
+  RiskEvaluationsViewProps,
+} from './paneContracts';
+
+export interface FrameViews {
+  readonly SidebarPanel: ComponentType<SidebarPanelProps>;
+  readonly RiskEvaluationsView: ComponentType<RiskEvaluationsViewProps>;
+  readonly InspectorPanel: ComponentType<InspectorPanelProps>;
+  readonly ChecklistReviewView: ComponentType<ChecklistReviewViewProps>;
+  readonly ReportsView: ComponentType<ReportsViewProps>;
+  readonly AssetDetailView: ComponentType<AssetDetailViewProps>;
+  readonly OrgSettingsPanel: ComponentType<OrgSettingsPanelProps>;
+}
+
+export const defaultViews: FrameViews = {
+  SidebarPanel,
+  RiskEvaluationsView,
+  InspectorPanel,
+  ChecklistReviewView,
+  ReportsView,
+  AssetDetailView,
+  OrgSettingsPanel,
+};
+
+const FrameViewsContext = createContext<FrameViews>(defaultViews);
+
+/** Lets a component test put its own stand-ins into some of the panes. */
+export function FrameViewsProvider({
+  views,
+  children,
+}: {
+  readonly views: Partial<FrameViews>;
+  readonly children: ReactNode;
+}) {
+  return (
+    <FrameViewsContext.Provider value={{ ...defaultViews, ...views }}>{children}</FrameViewsContext.Provider>
+  );
+}
+
+export function useFrameViews(): FrameViews {
+  return useContext(FrameViewsContext);
+}
