@@ -1,0 +1,93 @@
+import type { HttpClient } from '../net';
+import type { FileRelayRequest, FileRelayResponse, JsonRelayRequest, JsonRelayResponse } from '../types';
+
+/** What the relays need: the service's base address, the token store's valid token and the HTTP client. */
+export interface RelayDeps {
+  apiBase: string;
+  getValidToken(): Promise<string | null>;
+  http: Pick<HttpClient, 'send'>;
+}
+
+const UNAUTHENTICATED_BODY = JSON.stringify({ error: 'Authentication required.' });
+
+/** The service address of a path; the path must begin with "/" so it can never change the host. */
+export function serviceAddress(apiBase: string, path: string): string {
+  if (typeof path !== 'string' || !path.startsWith('/')) {
+    throw new Error(`Service paths must begin with "/" (got ${JSON.stringify(String(path).slice(0, 80))}).`);
+  }
+  const address = apiBase + path;
+  if (new URL(address).origin !== new URL(apiBase).origin) {
+    throw new Error('The service path leads away from the Assessment service.');
+  }
+  return address;
+}
+
+/**
+ * Authorization first, then the caller's headers; a caller's header replaces an earlier one of the same
+ * name, whatever the letter case.
+ */
+export function mergeHeaders(
+  token: string,
+  extra: Record<string, string> | null | undefined,
+): Record<string, string> {
+  const merged = new Map<string, [string, string]>([['authorization', ['Authorization', `Bearer ${token}`]]]);
+  for (const [name, value] of Object.entries(extra ?? {})) {
+    merged.delete(name.toLowerCase());
+    merged.set(name.toLowerCase(), [name, value]);
+  }
+  return Object.fromEntries(merged.values());
+}
+
+/** Sends a service request with the current access token; answers 401 "Unauthenticated" without one. */
+export async function performAuthenticatedJsonRequest(
+  request: JsonRelayRequest,
+  deps: RelayDeps,
+): Promise<JsonRelayResponse> {
+  const token = await deps.getValidToken();
+  if (!token) return { ok: false, status: 401, statusText: 'Unauthenticated', body: UNAUTHENTICATED_BODY };
+  const response = await deps.http.send(serviceAddress(deps.apiBase, request.path), {
+    method: request.method || 'GET',
+    headers: mergeHeaders(token, request.headers),
+    ...(request.body != null ? { body: request.body } : {}),
+  });
+  return {
+    ok: response.ok,
+    status: response.status,
+    statusText: response.statusText,
+    body: response.body.toString('utf8'),
+  };
+}
+
+/** As the JSON relay, for an answer that is a file: bytes, type, proposed name, and the error text. */
+export async function performAuthenticatedFileRequest(
+  request: FileRelayRequest,
+  deps: RelayDeps,
+  filenameOf: (header: string | null) => string | null,
+): Promise<FileRelayResponse> {
+  const token = await deps.getValidToken();
+  if (!token) {
+    return {
+      ok: false,
+      status: 401,
+      statusText: 'Unauthenticated',
+      contentType: 'application/json',
+      filename: null,
+      bytes: new Uint8Array(0),
+      errorBody: UNAUTHENTICATED_BODY,
+    };
+  }
+  const response = await deps.http.send(serviceAddress(deps.apiBase, request.path), {
+    method: request.method || 'GET',
+    headers: mergeHeaders(token, request.headers),
+  });
+  const answer: FileRelayResponse = {
+    ok: response.ok,
+    status: response.status,
+    statusText: response.statusText,
+    contentType: response.headers['content-type'] ?? null,
+    filename: filenameOf(response.headers['content-disposition'] ?? null),
+    bytes: new Uint8Array(response.body.buffer, response.body.byteOffset, response.body.byteLength),
+  };
+  if (!response.ok) answer.errorBody = response.body.toString('utf8');
+  return answer;
+}

@@ -1,0 +1,190 @@
+import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import { rootCertificates } from 'node:tls';
+import { Agent, request, errors as undiciErrors } from 'undici';
+
+/** A request of the shell's own: method, headers exactly as given, and an optional text body. */
+export interface HttpRequestInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Told of the bytes received so far and the announced length (null when unknown). */
+  onProgress?: (received: number, total: number | null) => void;
+}
+
+/** A whole answer: status, lower-case header names, and the body read completely. */
+export interface HttpResponse {
+  ok: boolean;
+  status: number;
+  statusText: string;
+  /** Lower-case header names; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** An answer as the sign-in and token code reads it (compatible with their `FetchLike`). */
+export interface HttpTextResponse {
+  ok: boolean;
+  status: number;
+  statusText: string;
+  text(): Promise<string>;
+}
+
+export interface HttpClient {
+  /** Sends a request and reads the body whole. Network, name and TLS failures reject. */
+  send(url: string, init: HttpRequestInit): Promise<HttpResponse>;
+  /** `send` shaped as a minimal fetch, for the sign-in and token code. */
+  fetch(url: string, init: HttpRequestInit): Promise<HttpTextResponse>;
+  /** Stops the pool; requests in flight fail. */
+  close(): Promise<void>;
+}
+
+export interface HttpClientOptions {
+  /** PEM text trusted in addition to the bundled root certificates. */
+  extraCaPem?: string | null;
+  /** Most simultaneous connections to one origin; further requests queue. */
+  connectionsPerOrigin?: number;
+  connectTimeoutMs?: number;
+  /** Longest wait for the response headers. */
+  headersTimeoutMs?: number;
+  /** Longest pause between two pieces of the body. */
+  bodyTimeoutMs?: number;
+  /** Largest body read; a longer one fails rather than exhausting memory. */
+  maxBodyBytes?: number;
+}
+
+export const DEFAULT_CONNECTIONS_PER_ORIGIN = 16;
+const MiB = 1024 * 1024;
+
+type LookupCallback = (
+  error: NodeJS.ErrnoException | null,
+  address: string | LookupAddress[],
+  family?: number,
+) => void;
+
+/**
+ * Names ending in ".localhost" are the loopback address (RFC 6761); Node's resolver does not know them on
+ * every machine, so the shell answers them itself. Everything else goes to the system resolver.
+ */
+export function localhostAwareLookup(
+  system: (hostname: string, options: object, callback: LookupCallback) => void,
+): (hostname: string, options: { all?: boolean }, callback: LookupCallback) => void {
+  return (hostname, options, callback) => {
+    const name = hostname.toLowerCase().replace(/\.$/, '');
+    if (name === 'localhost' || name.endsWith('.localhost')) {
+      if (options?.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
+      else callback(null, '127.0.0.1', 4);
+      return;
+    }
+    system(hostname, options, callback);
+  };
+}
+
+/** The part of an address that may appear in a message: never its query, which may carry a signature. */
+function describe(url: URL): string {
+  return url.origin;
+}
+
+function joinHeaders(raw: Record<string, string | string[] | undefined>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
+    headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
+}
+
+function failureMessage(error: unknown): string {
+  if (error instanceof undiciErrors.ConnectTimeoutError) return 'the connection timed out';
+  if (error instanceof undiciErrors.HeadersTimeoutError) return 'no answer arrived in time';
+  if (error instanceof undiciErrors.BodyTimeoutError) return 'the answer stopped arriving';
+  if (error instanceof Error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code && !error.message.includes(code) ? `${error.message} (${code})` : error.message;
+  }
+  return String(error);
+}
+
+/**
+ * The one HTTP client of the shell: a bounded pool per origin (so hundreds of simultaneous relay requests
+ * queue instead of opening hundreds of sockets), time-outs for connecting, headers and body, the bundled
+ * root certificates plus an optional extra PEM, and ".localhost" names resolved to the loopback address.
+ * Redirects are not followed: a bearer token is never carried to another address.
+ */
+export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
+  const maxBodyBytes = options.maxBodyBytes ?? 512 * MiB;
+  const ca = options.extraCaPem ? [...rootCertificates, options.extraCaPem] : undefined;
+  const lookup = localhostAwareLookup((hostname, opts, callback) =>
+    // dns.lookup's overloads cannot be named as one function type; the socket passes the options it wants.
+    (dnsLookup as unknown as (h: string, o: object, c: LookupCallback) => void)(hostname, opts, callback),
+  );
+  const agent = new Agent({
+    connections: options.connectionsPerOrigin ?? DEFAULT_CONNECTIONS_PER_ORIGIN,
+    pipelining: 1,
+    headersTimeout: options.headersTimeoutMs ?? 60_000,
+    bodyTimeout: options.bodyTimeoutMs ?? 60_000,
+    keepAliveTimeout: 10_000,
+    connect: {
+      timeout: options.connectTimeoutMs ?? 15_000,
+      ...(ca ? { ca } : {}),
+      lookup,
+    },
+  });
+
+  async function send(address: string, init: HttpRequestInit): Promise<HttpResponse> {
+    const url = new URL(address);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      throw new Error(`Only http and https addresses can be requested, not ${url.protocol}`);
+    }
+    let answer: Awaited<ReturnType<typeof request>>;
+    try {
+      answer = await request(url, {
+        dispatcher: agent,
+        method: init.method as 'GET',
+        headers: init.headers,
+        body: init.body,
+      });
+    } catch (error) {
+      throw new Error(`Could not reach ${describe(url)}: ${failureMessage(error)}`);
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const announced = Number(answer.headers['content-length']);
+    const total = Number.isFinite(announced) && announced > 0 ? announced : null;
+    try {
+      for await (const chunk of answer.body) {
+        const piece = chunk as Buffer;
+        size += piece.length;
+        if (size > maxBodyBytes) {
+          answer.body.destroy();
+          throw new Error(`the answer is larger than ${Math.round(maxBodyBytes / MiB)} MiB`);
+        }
+        chunks.push(piece);
+        init.onProgress?.(size, total);
+      }
+    } catch (error) {
+      throw new Error(`Reading the answer from ${describe(url)} failed: ${failureMessage(error)}`);
+    }
+    return {
+      ok: answer.statusCode >= 200 && answer.statusCode <= 299,
+      status: answer.statusCode,
+      statusText: answer.statusText ?? '',
+      headers: joinHeaders(answer.headers),
+      body: Buffer.concat(chunks),
+    };
+  }
+
+  return {
+    send,
+    async fetch(url, init) {
+      const response = await send(url, init);
+      const text = response.body.toString('utf8');
+      return {
+        ok: response.ok,
+        status: response.status,
+        statusText: response.statusText,
+        text: async () => text,
+      };
+    },
+    close: () => agent.close(),
+  };
+}

@@ -1,0 +1,10 @@
+export {
+  createHttpClient,
+  DEFAULT_CONNECTIONS_PER_ORIGIN,
+  type HttpClient,
+  type HttpClientOptions,
+  type HttpRequestInit,
+  type HttpResponse,
+  type HttpTextResponse,
+  localhostAwareLookup,
+} from './httpClient';

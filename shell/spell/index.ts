@@ -1,0 +1,1 @@
+export { createSpellChecker, isDictionaryWord, type SpellChecker } from './spellChecker';

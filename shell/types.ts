@@ -1,0 +1,73 @@
+/**
+ * Records that cross the bridge between the shell and the user interface. All plain data; byte arrays travel
+ * across the page binding as base64 text (see `WireFileRelayResponse`) and the page-side shim turns them back
+ * into `Uint8Array`s.
+ */
+
+/** A service request relayed with the bearer token; `path` begins with "/" and includes the query. */
+export interface JsonRelayRequest {
+  path: string;
+  method?: string | null;
+  body?: string | null;
+  headers?: Record<string, string> | null;
+}
+
+export interface JsonRelayResponse {
+  ok: boolean;
+  status: number;
+  statusText: string;
+  body: string;
+}
+
+/** A relayed request whose answer is a file; it never carries a body. */
+export interface FileRelayRequest {
+  path: string;
+  method?: string | null;
+  headers?: Record<string, string> | null;
+}
+
+export interface FileRelayResponse {
+  ok: boolean;
+  status: number;
+  statusText: string;
+  contentType: string | null;
+  filename: string | null;
+  bytes: Uint8Array;
+  /** The body decoded as UTF-8; present only when `ok` is false. */
+  errorBody?: string;
+}
+
+export interface BytesFetchResult {
+  ok: true;
+  bytes: Uint8Array;
+  contentType: string | null;
+}
+
+/** The form of `FileRelayResponse` on the page binding: the bytes as base64 text. */
+export type WireFileRelayResponse = Omit<FileRelayResponse, 'bytes'> & { bytesBase64: string };
+
+/** The form of `BytesFetchResult` on the page binding: the bytes as base64 text. */
+export type WireBytesFetchResult = Omit<BytesFetchResult, 'bytes'> & { bytesBase64: string };
+
+/** Names of the bridge operations, in the order the user interface documents them. */
+export const BRIDGE_OPERATIONS = [
+  'login',
+  'logout',
+  'getUser',
+  'isAuthenticated',
+  'requestJson',
+  'requestFile',
+  'fetchBytes',
+] as const;
+
+export type BridgeOperation = (typeof BRIDGE_OPERATIONS)[number];
+
+/** A handler of one bridge operation; `args` come from the page and are checked by the handler. */
+export type BridgeHandler = (args: readonly unknown[]) => Promise<unknown>;
+
+/** Where bridge operations are registered; the window host answers the page from it. */
+export interface BridgeRegistry {
+  handle(operation: BridgeOperation, handler: BridgeHandler): void;
+  /** Runs an operation; a name that was never registered fails. */
+  invoke(operation: string, args: readonly unknown[]): Promise<unknown>;
+}

@@ -1,0 +1,192 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, createAppFiles } from './appFiles';
+import { findBrowser } from './browserLocator';
+import { decideRequest, type RequestFacts } from './requestPolicy';
+
+let root: string;
+let serve: ReturnType<typeof createAppFiles>;
+const CONFIG = {
+  blobHostSuffix: '.blob.localhost',
+  logoUrl: 'http://127.0.0.1:4000/logo.svg',
+  version: '1.1.1',
+};
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'talvo-app-'));
+  mkdirSync(join(root, 'ui', 'assets'), { recursive: true });
+  writeFileSync(join(root, 'ui', 'index.html'), '<title>TALVO Assessment</title>');
+  writeFileSync(join(root, 'ui', 'assets', 'main-1a2b.js'), 'console.log(1)');
+  writeFileSync(join(root, 'secret.txt'), 'outside');
+  symlinkSync(join(root, 'secret.txt'), join(root, 'ui', 'link.txt'));
+  serve = createAppFiles({ uiDir: join(root, 'ui'), config: CONFIG, csp: contentSecurityPolicy(CONFIG) });
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('app files', () => {
+  it('serves index.html for "/" with the policy and a script with its type', async () => {
+    const page = await serve('/');
+    expect(page.status).toBe(200);
+    expect(page.body.toString()).toContain('TALVO Assessment');
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect((await serve('/assets/main-1a2b.js')).headers['content-type']).toMatch(/^text\/javascript/);
+  });
+
+  it('serves config.json with the public settings', async () => {
+    const answer = await serve('/config.json');
+    expect(JSON.parse(answer.body.toString())).toEqual(CONFIG);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/link.txt',
+    '/missing.js',
+    '/%E0%A4',
+  ])('reaches nothing outside the folder or missing: %s', async (path) => {
+    const answer = await serve(path);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain('outside');
+  });
+
+  it('allows images from the blob store on any port and the logo, and no connections elsewhere', () => {
+    const csp = contentSecurityPolicy(CONFIG);
+    expect(csp).toContain("img-src 'self' data: blob: https://*.blob.localhost:* http://127.0.0.1:4000");
+    expect(csp).toContain("connect-src 'self' blob: data:");
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).toContain("frame-src 'none'");
+  });
+});
+
+describe('request policy', () => {
+  const policy = {
+    appOrigin: 'https://app.talvo.invalid',
+    blobHostSuffix: '.blob.localhost',
+    logoUrl: 'http://127.0.0.1:4000/logo.svg',
+    proxyImages: false,
+  };
+  const facts = (over: Partial<RequestFacts>): RequestFacts => ({
+    url: 'https://app.talvo.invalid/index.html',
+    method: 'GET',
+    isNavigation: false,
+    fromMainPage: true,
+    isTopFrame: true,
+    ...over,
+  });
+
+  it.each([
+    ['the app file for the main page', {}, { kind: 'serve' }],
+    ['the app file for a refused window', { fromMainPage: false }, { kind: 'refuse', handOver: null }],
+    [
+      'a top-frame navigation away from the app',
+      { url: 'https://example.com/help', isNavigation: true },
+      { kind: 'refuse', handOver: 'https://example.com/help' },
+    ],
+    [
+      "a new window's navigation",
+      { url: 'https://example.com/x', isNavigation: true, fromMainPage: false },
+      { kind: 'refuse', handOver: 'https://example.com/x' },
+    ],
+    [
+      'a non-web navigation',
+      { url: 'file:///etc/passwd', isNavigation: true },
+      { kind: 'refuse', handOver: null },
+    ],
+    [
+      'a sub-frame navigation away',
+      { url: 'https://example.com/', isNavigation: true, isTopFrame: false },
+      { kind: 'refuse', handOver: null },
+    ],
+    [
+      'a blob-store image',
+      { url: 'https://acct.blob.localhost:10000/photos/a.jpg?sig=1' },
+      { kind: 'continue' },
+    ],
+    ['the logo', { url: 'http://127.0.0.1:4000/logo.svg' }, { kind: 'continue' }],
+    [
+      'another address on the logo host',
+      { url: 'http://127.0.0.1:4000/api/sites' },
+      { kind: 'refuse', handOver: null },
+    ],
+    [
+      'a plain-http blob address',
+      { url: 'http://acct.blob.localhost/a.jpg' },
+      { kind: 'refuse', handOver: null },
+    ],
+    ['a request elsewhere', { url: 'https://tracker.example.com/p.gif' }, { kind: 'refuse', handOver: null }],
+    [
+      'a POST to the blob store',
+      { url: 'https://acct.blob.localhost/a', method: 'POST' },
+      { kind: 'refuse', handOver: null },
+    ],
+  ])('%s', (_case, over, decision) => {
+    expect(decideRequest(facts(over), policy)).toEqual(decision);
+  });
+
+  it('lets the shell fetch images itself when it trusts a development certificate', () => {
+    const decision = decideRequest(facts({ url: 'https://acct.blob.localhost/a.jpg' }), {
+      ...policy,
+      proxyImages: true,
+    });
+    expect(decision).toEqual({ kind: 'proxy' });
+  });
+});
+
+describe('findBrowser', () => {
+  const only =
+    (...present: string[]) =>
+    (path: string) =>
+      present.includes(path);
+
+  it('takes TALVO_BROWSER first, and refuses one that is not there', () => {
+    expect(
+      findBrowser({
+        configured: '/opt/b',
+        platform: 'linux',
+        env: { PATH: '/usr/bin' },
+        isExecutable: only('/opt/b', '/usr/bin/chromium'),
+      }),
+    ).toBe('/opt/b');
+    expect(() =>
+      findBrowser({ configured: '/nope', platform: 'linux', env: {}, isExecutable: only() }),
+    ).toThrow(/TALVO_BROWSER names "\/nope"/);
+  });
+
+  it('then searches the PATH, then the install locations', () => {
+    expect(
+      findBrowser({
+        configured: null,
+        platform: 'linux',
+        env: { PATH: '/a:/b' },
+        isExecutable: only('/b/google-chrome', '/usr/bin/chromium'),
+      }),
+    ).toBe('/b/google-chrome');
+    expect(
+      findBrowser({
+        configured: null,
+        platform: 'linux',
+        env: { PATH: '/a' },
+        isExecutable: only('/opt/google/chrome/chrome'),
+      }),
+    ).toBe('/opt/google/chrome/chrome');
+    const edge = join('C:\\PF86', 'Microsoft', 'Edge', 'Application', 'msedge.exe');
+    expect(
+      findBrowser({
+        configured: null,
+        platform: 'win32',
+        env: { 'ProgramFiles(x86)': 'C:\\PF86' },
+        isExecutable: only(edge),
+      }),
+    ).toBe(edge);
+  });
+
+  it('says what to install when there is none', () => {
+    expect(() => findBrowser({ configured: null, platform: 'linux', env: {}, isExecutable: only() })).toThrow(
+      /Install Microsoft Edge, Google Chrome or Chromium/,
+    );
+  });
+});

@@ -1,0 +1,19 @@
+export { contentSecurityPolicy, createAppFiles, type PublicConfig, resolveUiDir } from './appFiles';
+export { findBrowser } from './browserLocator';
+export {
+  APP_ENTRY,
+  APP_ORIGIN,
+  type ChromiumHostOptions,
+  ChromiumWindowHost,
+  chromiumArguments,
+} from './chromiumHost';
+export {
+  buildContextMenu,
+  type EditCommand,
+  type MenuAction,
+  type MenuContext,
+  type MenuItem,
+} from './contextMenu';
+export { createExternalOpener, type ExternalOpener, isWebAddress } from './externalOpener';
+export { INITIAL_SIZE, MINIMUM_SIZE, PAGE_TITLE, WINDOW_TITLE, type WindowHost } from './host';
+export { decideRequest, type RequestDecision, type RequestPolicy } from './requestPolicy';
