@@ -1,0 +1,196 @@
+import { badRequest, forbidden } from '../../http/errors';
+import { sendJson, sendNoContent } from '../../http/respond';
+import type { Router } from '../../http/router';
+import { type Ctx, requireCaller } from '../context';
+import { type FieldSpecs, oneOf, optionalId, readFields, readOnly, type SqlValue, text } from '../fields';
+import { deletePhotos, photoUrlsOfSite } from '../photoCleanup';
+import { assemblyRecord, machineRecord, siteRecord } from '../records';
+import { updateRow } from '../rows';
+import { loadAssembly, loadMachine, loadOrganisation, loadSite, loadTeam, parseId } from '../scope';
+
+const anyText = (maxLength: number) => ({ kind: 'text', nullable: false, maxLength }) as const;
+
+const SITE_FIELDS: FieldSpecs = {
+  site_id: readOnly,
+  organisation_id: readOnly,
+  created_at: readOnly,
+  updated_at: readOnly,
+  customer: anyText(500),
+  project_number: text(200),
+  project_description: text(2000),
+  status: oneOf(['Active', 'Completed']),
+  team_id: optionalId,
+  assessor_name: text(200),
+  date: text(100),
+  site_address: text(1000),
+};
+
+const DETAIL_FIELDS: FieldSpecs = {
+  created_at: readOnly,
+  updated_at: readOnly,
+  description: text(5000),
+  manufacturer: text(500),
+  model: text(500),
+  serial_number: text(500),
+  picture_url: text(4096),
+  nameplate_photo_url: text(4096),
+};
+
+const ASSEMBLY_FIELDS: FieldSpecs = {
+  ...DETAIL_FIELDS,
+  assembly_id: readOnly,
+  site_id: readOnly,
+  assembly_name: anyText(500),
+  asset_type: oneOf(['assembly', 'standalone'], false),
+  location: text(500),
+};
+
+const MACHINE_FIELDS: FieldSpecs = {
+  ...DETAIL_FIELDS,
+  machine_id: readOnly,
+  assembly_id: readOnly,
+  machine_name_reference: anyText(500),
+};
+
+function onlyFilter(ctx: Ctx, names: readonly string[]): [string, number] | null {
+  const present = names.filter((name) => ctx.query.has(name));
+  if (present.length > 1) throw badRequest(`Use only one of ${names.join(', ')}`);
+  if (present.length === 0) return null;
+  const name = present[0]!;
+  return [name, parseId(ctx.query.get(name), name)];
+}
+
+export function registerProjectRoutes(router: Router<Ctx>): void {
+  router.get('/sites', (ctx) => {
+    const caller = requireCaller(ctx);
+    const orgId = ctx.query.has('org_id') ? parseId(ctx.query.get('org_id'), 'org_id') : caller.orgId;
+    loadOrganisation(ctx.deps.db, caller, orgId);
+    const rows = ctx.deps.db
+      .prepare('SELECT * FROM sites WHERE organisation_id = ? ORDER BY site_id')
+      .all(orgId);
+    sendJson(ctx.res, 200, (rows as Record<string, unknown>[]).map(siteRecord));
+  });
+
+  router.get('/sites/:id', (ctx) => {
+    const site = loadSite(ctx.deps.db, requireCaller(ctx), parseId(ctx.params.id, 'Project id'));
+    sendJson(ctx.res, 200, siteRecord(site));
+  });
+
+  router.put('/sites/:id', async (ctx) => {
+    const caller = requireCaller(ctx);
+    const { db } = ctx.deps;
+    const site = loadSite(db, caller, parseId(ctx.params.id, 'Project id'));
+    const changes = readFields(await ctx.json(), SITE_FIELDS, 'a project', site);
+    if (typeof changes.team_id === 'number') {
+      const team = loadTeam(db, { ...caller, orgId: site.org_id }, changes.team_id);
+      if (team.org_id !== site.org_id) throw badRequest('The team belongs to another organisation');
+    }
+    updateRow(db, 'sites', 'site_id', site.site_id as number, changes);
+    sendJson(ctx.res, 200, siteRecord(loadSite(db, caller, site.site_id as number)));
+  });
+
+  router.delete('/sites/:id', async (ctx) => {
+    const caller = requireCaller(ctx);
+    if (caller.role !== 'Administrator') throw forbidden('Only an Administrator can delete a project');
+    const flag = ctx.query.get('delete_photos');
+    if (flag !== null && flag !== 'true' && flag !== 'false') {
+      throw badRequest('delete_photos must be "true" or "false"');
+    }
+    const { db, blob, photoContainer, log } = ctx.deps;
+    const site = loadSite(db, caller, parseId(ctx.params.id, 'Project id'));
+    const photoUrls = flag === 'true' ? photoUrlsOfSite(db, site.site_id as number) : [];
+    db.prepare('DELETE FROM sites WHERE site_id = ?').run(site.site_id);
+    if (photoUrls.length > 0 && blob) await deletePhotos(db, blob, photoContainer, photoUrls, log);
+    sendNoContent(ctx.res);
+  });
+
+  router.get('/assemblies', (ctx) => {
+    const caller = requireCaller(ctx);
+    const { db } = ctx.deps;
+    const filter = onlyFilter(ctx, ['site_id']);
+    let rows: unknown[];
+    if (filter) {
+      loadSite(db, caller, filter[1]);
+      rows = db.prepare('SELECT * FROM assemblies WHERE site_id = ? ORDER BY assembly_id').all(filter[1]);
+    } else {
+      rows = db
+        .prepare(
+          'SELECT a.* FROM assemblies a JOIN sites s ON s.site_id = a.site_id WHERE s.organisation_id = ? ORDER BY a.assembly_id',
+        )
+        .all(caller.orgId);
+    }
+    sendJson(ctx.res, 200, (rows as Record<string, unknown>[]).map(assemblyRecord));
+  });
+
+  router.get('/assemblies/:id', (ctx) => {
+    sendJson(
+      ctx.res,
+      200,
+      assemblyRecord(loadAssembly(ctx.deps.db, requireCaller(ctx), parseId(ctx.params.id, 'Asset id'))),
+    );
+  });
+
+  router.put('/assemblies/:id', async (ctx) => {
+    const caller = requireCaller(ctx);
+    const { db } = ctx.deps;
+    const assembly = loadAssembly(db, caller, parseId(ctx.params.id, 'Asset id'));
+    const changes = readFields(await ctx.json(), ASSEMBLY_FIELDS, 'an asset', assembly);
+    updateRow(db, 'assemblies', 'assembly_id', assembly.assembly_id as number, changes);
+    sendJson(ctx.res, 200, assemblyRecord(loadAssembly(db, caller, assembly.assembly_id as number)));
+  });
+
+  router.delete('/assemblies/:id', (ctx) => {
+    const { db } = ctx.deps;
+    const assembly = loadAssembly(db, requireCaller(ctx), parseId(ctx.params.id, 'Asset id'));
+    db.prepare('DELETE FROM assemblies WHERE assembly_id = ?').run(assembly.assembly_id);
+    sendNoContent(ctx.res);
+  });
+
+  router.get('/machines', (ctx) => {
+    const caller = requireCaller(ctx);
+    const { db } = ctx.deps;
+    const filter = onlyFilter(ctx, ['assembly_id']);
+    let rows: unknown[];
+    if (filter) {
+      loadAssembly(db, caller, filter[1]);
+      rows = db.prepare('SELECT * FROM machines WHERE assembly_id = ? ORDER BY machine_id').all(filter[1]);
+    } else {
+      rows = db
+        .prepare(
+          `SELECT m.* FROM machines m JOIN assemblies a ON a.assembly_id = m.assembly_id
+           JOIN sites s ON s.site_id = a.site_id WHERE s.organisation_id = ? ORDER BY m.machine_id`,
+        )
+        .all(caller.orgId);
+    }
+    sendJson(ctx.res, 200, (rows as Record<string, unknown>[]).map(machineRecord));
+  });
+
+  router.get('/machines/:id', (ctx) => {
+    sendJson(
+      ctx.res,
+      200,
+      machineRecord(loadMachine(ctx.deps.db, requireCaller(ctx), parseId(ctx.params.id, 'Sub-machine id'))),
+    );
+  });
+
+  router.put('/machines/:id', async (ctx) => {
+    const caller = requireCaller(ctx);
+    const { db } = ctx.deps;
+    const machine = loadMachine(db, caller, parseId(ctx.params.id, 'Sub-machine id'));
+    const changes: Record<string, SqlValue> = readFields(
+      await ctx.json(),
+      MACHINE_FIELDS,
+      'a sub-machine',
+      machine,
+    );
+    updateRow(db, 'machines', 'machine_id', machine.machine_id as number, changes);
+    sendJson(ctx.res, 200, machineRecord(loadMachine(db, caller, machine.machine_id as number)));
+  });
+
+  router.delete('/machines/:id', (ctx) => {
+    const { db } = ctx.deps;
+    const machine = loadMachine(db, requireCaller(ctx), parseId(ctx.params.id, 'Sub-machine id'));
+    db.prepare('DELETE FROM machines WHERE machine_id = ?').run(machine.machine_id);
+    sendNoContent(ctx.res);
+  });
+}
