@@ -12,7 +12,10 @@ const files = readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.
 let status = 0;
 for (const file of files) {
   process.stdout.write(`\n=== ${file} ===\n`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join('bench', file)], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join('bench', file)], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) status = 1;
 }
 process.exit(status);

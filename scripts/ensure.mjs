@@ -23,7 +23,12 @@ export function onPath(name) {
 }
 
 function isDebianRoot() {
-  return process.platform === 'linux' && process.getuid?.() === 0 && existsSync('/etc/debian_version') && onPath('apt-get');
+  return (
+    process.platform === 'linux' &&
+    process.getuid?.() === 0 &&
+    existsSync('/etc/debian_version') &&
+    onPath('apt-get')
+  );
 }
 
 let aptUpdated = false;
@@ -58,10 +63,17 @@ export function ensureNpm() {
   }
 }
 
-const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+const BROWSER_NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+];
 
 export function findBrowser() {
-  if (process.env.TALVO_BROWSER) return existsSync(process.env.TALVO_BROWSER) ? process.env.TALVO_BROWSER : null;
+  if (process.env.TALVO_BROWSER)
+    return existsSync(process.env.TALVO_BROWSER) ? process.env.TALVO_BROWSER : null;
   for (const name of BROWSER_NAMES) {
     const found = onPath(name);
     if (found) return found;
@@ -75,7 +87,9 @@ export function ensureBrowser() {
     aptInstall(['chromium']);
     if (findBrowser()) return;
   }
-  log('No Chromium-family browser found. Install Chromium, Chrome or Edge, or set TALVO_BROWSER to its executable.');
+  log(
+    'No Chromium-family browser found. Install Chromium, Chrome or Edge, or set TALVO_BROWSER to its executable.',
+  );
   process.exit(1);
 }
 
@@ -90,7 +104,9 @@ export function ensureXvfb() {
     aptInstall(['xvfb', 'xauth']);
     if (onPath('xvfb-run')) return;
   }
-  log('No display and no xvfb-run: install Xvfb and xauth (Debian: apt-get install xvfb xauth) or run with a display.');
+  log(
+    'No display and no xvfb-run: install Xvfb and xauth (Debian: apt-get install xvfb xauth) or run with a display.',
+  );
   process.exit(1);
 }
 

@@ -20,11 +20,22 @@ const steps = [
   ['lint', bin('biome'), ['check', '.']],
   ['room rules', bin('depcruise'), ['--config', '.dependency-cruiser.cjs', 'shell', 'ui', 'devstack']],
   ['build ui', bin('vite'), ['build', '--config', 'ui/vite.config.ts', '--logLevel', 'warn']],
-  ['unit and component tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(outDir, 'unit.json')}`]],
+  [
+    'unit and component tests',
+    bin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(outDir, 'unit.json')}`],
+  ],
   [
     'journeys',
     bin('vitest'),
-    ['run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(outDir, 'e2e.json')}`],
+    [
+      'run',
+      '--config',
+      'e2e/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(outDir, 'e2e.json')}`,
+    ],
     { display: true },
   ],
 ];
