@@ -382,6 +382,9 @@ describe.skipIf(!hasXvfb)('the whole shell, headed under a display (skipped: no 
       expect(await page.title()).toBe('TALVO Assessment — Veltmoor');
       expect(browser.contexts().flatMap((c) => c.pages())).toHaveLength(1);
       await page.waitForLoadState('load');
+      // An app window: the page fills the window, with no tab strip, address bar or information bar above it.
+      const chrome = await page.evaluate(() => window.outerHeight - window.innerHeight);
+      expect(chrome).toBeLessThan(40);
       await page.waitForTimeout(500);
       if (!existsSync(SCREENSHOTS)) mkdirSync(SCREENSHOTS, { recursive: true });
       await page.screenshot({ path: join(SCREENSHOTS, 'shell-window-1400x900.png') });

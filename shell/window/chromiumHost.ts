@@ -22,6 +22,8 @@ import { decideRequest, type RequestPolicy } from './requestPolicy';
 /** The private origin at which the shell serves the app's files; `.invalid` never resolves on any network. */
 export const APP_ORIGIN = 'https://app.talvo.invalid';
 export const APP_ENTRY = `${APP_ORIGIN}/index.html`;
+/** The window's first document, shown off-screen for the moment before the app's page loads. */
+const APP_START_PAGE = 'data:text/html,<title>TALVO Assessment</title><body style="background:#f1f3f6">';
 /** The binding through which the page shim reaches the shell (removed from the page's reach by the shim). */
 const BINDING = '__talvoShell';
 const REFUSED = 'The shell answers only the TALVO Assessment window.';
@@ -54,9 +56,12 @@ export function chromiumArguments(options: {
   paths: AppDataPaths;
   headless: boolean;
   devtoolsPort: number | null;
+  runningAsRoot?: boolean;
 }): string[] {
   const args = [
-    '--app=about:blank',
+    // App mode needs a real document to start on (about:blank opens an ordinary tabbed window); the shell
+    // moves the window to the app's page once its routes and bridge are in place.
+    `--app=${APP_START_PAGE}`,
     `--window-size=${INITIAL_SIZE.width},${INITIAL_SIZE.height}`,
     `--disk-cache-dir=${options.paths.cache}`,
     '--disable-background-networking',
@@ -67,6 +72,9 @@ export function chromiumArguments(options: {
   ];
   // Created off-screen, moved into view once its first content is ready.
   if (!options.headless) args.push('--window-position=-32000,-32000');
+  // Running as root the sandbox is off (Chromium refuses otherwise) and the browser would say so in a bar
+  // across the window; users never run as root, development and CI machines do.
+  if (options.runningAsRoot) args.push('--test-type');
   if (options.devtoolsPort !== null) {
     args.push(`--remote-debugging-port=${options.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
   }
@@ -128,8 +136,10 @@ export class ChromiumWindowHost implements WindowHost {
       viewport: null,
       // The browser's own sandbox stays on; only root (where Chromium refuses to start with it) goes without.
       chromiumSandbox: !runningAsRoot,
-      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
-      args: chromiumArguments({ paths, headless, devtoolsPort }),
+      // Without the automation defaults, and without the start page that would open a second, tabbed window
+      // beside the app window.
+      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
+      args: chromiumArguments({ paths, headless, devtoolsPort, runningAsRoot }),
       serviceWorkers: 'block',
       handleSIGINT: false,
       handleSIGTERM: false,
