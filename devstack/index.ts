@@ -45,6 +45,11 @@ export interface DevstackOptions {
   /** Lifetime of signed photo addresses. */
   sasLifetimeSeconds?: number;
   log?: (line: string) => void;
+  /**
+   * Observation for benchmarks: called once per request when its connection is done with it, with the method,
+   * the address (path and query), the status sent and the `performance.now()` at which the request arrived.
+   */
+  onResponse?: (method: string, url: string, status: number, receivedAt: number) => void;
 }
 
 export interface Devstack {
@@ -147,7 +152,12 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
         throw new HttpError(404, 'Not found');
       }
     };
+    const observe = options.onResponse;
     const server: Server = createServer((req, res) => {
+      if (observe) {
+        const receivedAt = performance.now();
+        res.once('close', () => observe(req.method ?? '', req.url ?? '', res.statusCode, receivedAt));
+      }
       handle(req, res).catch((error: unknown) => answerError(res, error, log));
     });
     server.requestTimeout = 120_000;

@@ -136,15 +136,18 @@ describe('bad input answers a clear 4xx and changes nothing', () => {
     expect(snapshot()).toBe(before);
   });
 
-  it('a photo larger than the limit answers 413 with a clear message', async () => {
-    const jpeg = Buffer.alloc(10 * 1024 * 1024 + 10, 0);
+  it.each([
+    ['just over the limit', 10 * 1024 * 1024 + 10],
+    ['far over the limit, past the request size', 12 * 1024 * 1024],
+  ])('a photo %s answers 413 with the photo limit in its message', async (_case, size) => {
+    const jpeg = Buffer.alloc(size, 0);
     jpeg.set([0xff, 0xd8, 0xff], 0);
     const answer = await api(ds, tokens.administrator!, 'POST', '/photos/upload', {
       file_name: 'big.jpg',
       data_base64: jpeg.toString('base64'),
     });
     expect(answer.status).toBe(413);
-    expect(asRecord(answer).error).toMatch(/10 MB/);
+    expect(asRecord(answer).error).toBe('The photo is larger than the 10 MB limit');
   });
 
   it('a valid signing request without a blob store answers 503, not 500', async () => {

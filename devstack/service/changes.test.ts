@@ -113,6 +113,30 @@ describe('partial updates', () => {
       pre_control_severity: 'Low',
     });
     expect(approved.pre_control_rating).toBeNull();
+
+    // Repeating the stored status, as a save of the whole form may, keeps who approved it and when.
+    const resent = asRecord(
+      await api(ds, tokens.assessor!, 'PUT', `/risk-evaluations/${id}`, {
+        review_status: 'Approved',
+        hazard_description: 'Resent',
+      }),
+    );
+    expect(resent).toMatchObject({ approved_by: 'Helen Marsh', approved_at: approved.approved_at });
+  });
+
+  it('an evaluation sent back whole, read-only fields unchanged, is accepted', async () => {
+    const id = one('SELECT eval_id FROM risk_evaluations WHERE machine_id IS NOT NULL LIMIT 1');
+    const stored = asRecord(await api(ds, tokens.assessor!, 'GET', `/risk-evaluations/${id}`));
+    const answer = await api(ds, tokens.assessor!, 'PUT', `/risk-evaluations/${id}`, {
+      project_id: stored.project_id,
+      eval_id: stored.eval_id,
+      hazard_description: 'Sent back whole',
+    });
+    expect(answer.status).toBe(200);
+    expect(asRecord(answer)).toMatchObject({
+      hazard_description: 'Sent back whole',
+      project_id: stored.project_id,
+    });
   });
 
   it('moving an evaluation to a sub-machine takes the sub-machine’s asset along', async () => {

@@ -79,7 +79,11 @@ export function loadResponse(db: Db, caller: Caller, id: number): Row {
 
 export function loadEvaluation(db: Db, caller: Caller, id: number): Row {
   const row = db.prepare(`${EVALUATION_SELECT} WHERE e.eval_id = ?`).get(id) as Row | undefined;
-  if (row) row.org_id = row.organisation_id as number;
+  if (row) {
+    row.org_id = row.organisation_id as number;
+    // The record calls the project "project_id"; an update may send it back unchanged.
+    row.project_id = row.project_site_id;
+  }
   return scoped(caller, row, 'Risk evaluation', id);
 }
 

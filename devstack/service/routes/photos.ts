@@ -15,6 +15,9 @@ export const PHOTO_BODY_LIMIT = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 64 * 1024
 const required = (maxLength: number) => ({ kind: 'text', nullable: false, maxLength }) as const;
 
 /** Photos of an organisation live under this prefix; a caller may sign only their own organisation's. */
+const photoTooLarge = () =>
+  new HttpError(413, `The photo is larger than the ${MAX_PHOTO_BYTES / (1024 * 1024)} MB limit`);
+
 export const orgPhotoPrefix = (orgId: number): string => `org-${orgId}/`;
 
 function photoStore(ctx: Ctx) {
@@ -27,7 +30,11 @@ export function registerPhotoRoutes(router: Router<Ctx>): void {
   router.post('/photos/upload', async (ctx) => {
     const caller = requireCaller(ctx);
     const body = readFields(
-      await ctx.json(PHOTO_BODY_LIMIT),
+      await ctx.json(PHOTO_BODY_LIMIT).catch((error: unknown) => {
+        // A body over the limit is a photo over the limit: say so in the photo's terms.
+        if (error instanceof HttpError && error.status === 413) throw photoTooLarge();
+        throw error;
+      }),
       {
         file_name: { kind: 'text', nullable: true, maxLength: 500 },
         content_type: { kind: 'text', nullable: true, maxLength: 200 },
@@ -41,9 +48,7 @@ export function registerPhotoRoutes(router: Router<Ctx>): void {
       throw badRequest('Field "data_base64" is not valid base64');
     }
     const bytes = Buffer.from(data, 'base64');
-    if (bytes.length > MAX_PHOTO_BYTES) {
-      throw new HttpError(413, `The photo is larger than the ${MAX_PHOTO_BYTES / (1024 * 1024)} MB limit`);
-    }
+    if (bytes.length > MAX_PHOTO_BYTES) throw photoTooLarge();
     const image = sniffImage(bytes);
     if (!image) throw badRequest('The file is not an image (JPEG, PNG, GIF, WebP or BMP)');
     const now = new Date();

@@ -133,13 +133,15 @@ function derived(
   caller: Caller,
   merged: Record<string, unknown>,
   changes: Record<string, SqlValue>,
+  stored: Row | null = null,
 ): Record<string, SqlValue> {
   const extra: Record<string, SqlValue> = {
     pre_control_rating: rateRisk(merged.pre_control_severity, merged.pre_control_probability),
     post_control_rating: rateRisk(merged.post_control_severity, merged.post_control_probability),
     updated_by: caller.displayName,
   };
-  if ('review_status' in changes) {
+  // The approver is recorded when the status changes; repeating the stored status keeps who approved it.
+  if ('review_status' in changes && changes.review_status !== (stored?.review_status ?? null)) {
     const approved = changes.review_status === 'Approved';
     extra.approved_by = approved ? caller.displayName : null;
     extra.approved_at = approved ? nowIso() : null;
@@ -230,7 +232,7 @@ export function registerRiskEvaluationRoutes(router: Router<Ctx>): void {
       }
       Object.assign(changes, resolveOwner(db, caller, wanted, 'assembly_id' in changes));
     }
-    Object.assign(changes, derived(caller, { ...stored, ...changes }, changes));
+    Object.assign(changes, derived(caller, { ...stored, ...changes }, changes, stored));
     updateRow(db, 'risk_evaluations', 'eval_id', stored.eval_id as number, changes);
     sendJson(ctx.res, 200, evaluationRecord(loadEvaluation(db, caller, stored.eval_id as number)));
   });
