@@ -160,8 +160,18 @@ export async function startApp(
   child.stderr?.on('data', (chunk: Buffer) => {
     log += chunk.toString();
   });
-  const browser = await waitForDebugger(port, child, () => log);
-  const page = await findAppPage(browser);
+  let browser: Browser | null = null;
+  let page: Page;
+  try {
+    browser = await waitForDebugger(port, child, () => log);
+    page = await findAppPage(browser);
+  } catch (error) {
+    await browser?.close().catch(() => undefined);
+    await stopChild(child);
+    rmSync(home, { recursive: true, force: true });
+    throw error;
+  }
+  const connected = browser;
   return {
     page,
     setAccount(account) {
@@ -172,7 +182,7 @@ export async function startApp(
     },
     output: () => log,
     async stop() {
-      await browser.close().catch(() => undefined);
+      await connected.close().catch(() => undefined);
       await stopChild(child);
       rmSync(home, { recursive: true, force: true });
     },

@@ -3,8 +3,12 @@
  * in 40 customers (three status requests each on the list load, queued by a pool of 16 like the shell's)
  * and prints how long it takes until every status has arrived and how long single expansions take.
  *
- *   npm run bench tree     (TREE_BENCH_PROJECTS, TREE_BENCH_CUSTOMERS, TREE_BENCH_LATENCY_MS vary the set;
- *                           TREE_BENCH_SCREENSHOT=file.png saves a picture of the tree at the end)
+ *   npm run bench -- tree-simulated     (`npm run bench -- tree` runs this and the tree against the devstack)
+ *
+ *   TREE_BENCH_PROJECTS, TREE_BENCH_CUSTOMERS, TREE_BENCH_LATENCY_MS vary the set;
+ *   TREE_BENCH_SCREENSHOT=file.png saves a picture of the tree at the end.
+ *
+ * The tree alone, without the shell's bridge or a service: for the real thing see tree-devstack.bench.ts.
  *
  * Figures only; nothing here passes or fails on time.
  */
