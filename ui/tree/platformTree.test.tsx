@@ -88,7 +88,8 @@ describe('platform organisation tree', () => {
     await user.click(within(rowOf('Contoso')).getByRole('button', { name: 'Expand Contoso' }));
     expect(rowOf('Northwind')).toHaveAttribute('aria-selected', 'true');
     await waitFor(() => expect(visibleLabels()).toContain('Inspection'));
-    expect(visibleLabels().slice(-2)).toEqual(['Inspection', 'Idle team']);
+    // Every project of Contoso has a team: no "Unassigned" row under it.
+    expect(visibleLabels().slice(-3)).toEqual(['Contoso', 'Inspection', 'Idle team']);
     expect(countOf(rowOf('Idle team'))).toBe('0');
     expect(api.requests('/sites?org_id=20')).toHaveLength(1);
     expect(api.requests('/platform/organisations/20/teams')).toHaveLength(1);
@@ -197,5 +198,27 @@ describe('platform organisation tree', () => {
     expect(visibleLabels()).toContain('Welding');
     expect(api.requests('/sites?org_id=10')).toHaveLength(1);
     expect(api.requests().filter((call) => call.url === '/sites')).toHaveLength(2);
+  });
+
+  it('a refresh collapses its projects and forgets their assets, but keeps organisations and groups open', async () => {
+    const api = platformFixture();
+    const { user, controls } = await enterPlatform();
+    await user.click(rowOf('Northwind'));
+    await waitFor(() => expect(visibleLabels()).toContain('Unassigned'));
+    await user.click(rowOf('Unassigned'));
+    await user.click(within(rowOf('Harbour — P101')).getByRole('button', { name: 'Expand Harbour — P101' }));
+    await waitFor(() => expect(visibleLabels()).toContain('Crane'));
+
+    act(() => controls.setRefreshKey((key) => key + 1));
+    await waitFor(() => expect(api.requests('/platform/organisations')).toHaveLength(2));
+    await screen.findByRole('tree', { name: 'Organisations' });
+    expect(rowOf('Harbour — P101')).toHaveAttribute('aria-expanded', 'false');
+    expect(visibleLabels()).not.toContain('Crane');
+    expect(rowOf('Unassigned')).toHaveAttribute('aria-expanded', 'true');
+
+    await user.click(within(rowOf('Harbour — P101')).getByRole('button', { name: 'Expand Harbour — P101' }));
+    await waitFor(() => expect(visibleLabels()).toContain('Crane'));
+    expect(api.requests('/assemblies?site_id=101')).toHaveLength(2);
+    expect(api.requests('/sites?org_id=10')).toHaveLength(1);
   });
 });
