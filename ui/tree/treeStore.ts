@@ -75,6 +75,15 @@ export const frameScheduler: FlushScheduler = (flush) => {
   }
 };
 
+/** Runs a task once the next frame has been drawn. */
+export const afterFrameDrawn: FlushScheduler = (task) => {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(task, 0));
+  } else {
+    setTimeout(task, 0);
+  }
+};
+
 const LIST_LOAD_FALLBACK = 'The projects could not be loaded.';
 
 function initialState(): WorkingState {
@@ -135,6 +144,7 @@ export class TreeStore {
   constructor(
     private readonly service: TreeService,
     private readonly scheduleFlush: FlushScheduler = frameScheduler,
+    private readonly afterDraw: FlushScheduler = afterFrameDrawn,
   ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -239,9 +249,16 @@ export class TreeStore {
         this.replace('sites', sorted);
         this.replace('loading', false);
         this.publish();
-        for (const site of sorted) {
-          this.loadSiteStatus(site.siteId);
-        }
+        // The list is drawn first; thousands of status requests sent in the same task would hold its first
+        // frame back. A newer list load starts its own.
+        this.afterDraw(() => {
+          if (token !== this.listToken) {
+            return;
+          }
+          for (const site of sorted) {
+            this.loadSiteStatus(site.siteId);
+          }
+        });
       },
       (failure: unknown) => {
         if (token !== this.listToken) {
