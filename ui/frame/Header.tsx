@@ -27,7 +27,9 @@ export function Header({ onRefresh, refreshing }: HeaderProps) {
       <h1 className="header-title">TALVO Assessment</h1>
       {user && (
         <div className="header-user">
-          <span className="header-user-name">{user.displayName}</span>
+          <span className="header-user-name" title={user.displayName}>
+            {user.displayName}
+          </span>
           {user.role && <span className="pill header-role">{user.role}</span>}
         </div>
       )}

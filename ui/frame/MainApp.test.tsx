@@ -59,6 +59,7 @@ interface Probe {
   register?: RiskEvaluationsViewProps;
   inspector?: InspectorPanelProps;
   checklist?: ChecklistReviewViewProps;
+  details?: AssetDetailViewProps;
   mounts: Record<string, number>;
   /** What the stand-in inspector's save does when the layout asks for one. */
   save: () => Promise<void>;
@@ -156,6 +157,7 @@ function StubChecklist(props: ChecklistReviewViewProps) {
 }
 
 function StubDetails(props: AssetDetailViewProps) {
+  probe.details = props;
   useMountCount('details');
   return <div>details of {`${props.selectedNode.type}-${props.selectedNode.id}`}</div>;
 }
@@ -490,6 +492,37 @@ describe('selection, saves and deletions', () => {
     await user().click(screen.getByRole('button', { name: 'row 1' }));
     expect(guardDialog()).toBeNull();
     expect(screen.getByTestId('inspector-position')).toHaveTextContent('1 of 2');
+  });
+
+  it('a saved asset becomes the selection that the tree and the views receive', async () => {
+    renderMain();
+    await user().click(screen.getByRole('button', { name: 'select asset' }));
+    await user().click(screen.getByRole('tab', { name: 'Details' }));
+    const saved: TreeNode = { ...assemblyNode, data: { ...assembly, assemblyName: 'Packing line B' } };
+    act(() => probe.details!.onSaved(saved));
+    expect(probe.tree!.selectedNode).toBe(saved);
+    expect(probe.register!.selectedNode).toBe(saved);
+    expect(screen.getByRole('navigation', { name: 'Selected item' })).toHaveTextContent(
+      'Acme Foods›Packing line B',
+    );
+    expect(probe.mounts.details).toBe(1);
+  });
+
+  it('deleting the selected asset clears the selection, closes a dirty inspector and reloads the tree', async () => {
+    renderMain();
+    await user().click(screen.getByRole('button', { name: 'select asset' }));
+    await openDirtyInspector();
+    await user().click(screen.getByRole('tab', { name: 'Details' }));
+    act(() => probe.details!.onDeleted());
+    expect(probe.tree!.selectedNode).toBeNull();
+    expect(probe.tree!.refreshKey).toBe(1);
+    expect(inspectorEval()).toBeNull();
+    expect(screen.getByText('Select an asset or sub-machine to view details.')).toBeInTheDocument();
+    // Nothing unsaved is left behind to hold the next navigation back.
+    await user().click(screen.getByRole('tab', { name: 'Risk Evaluations' }));
+    await user().click(screen.getByRole('button', { name: 'row 2' }));
+    await user().click(screen.getByRole('button', { name: 'row 3' }));
+    expect(guardDialog()).toBeNull();
   });
 
   it('deleting a project clears the selection and reloads the tree', async () => {
