@@ -1,7 +1,15 @@
 // The real window host: Debian's Chromium in app mode over its pipe, the page shim, the bridge, the
 // new-window refusal and the context menu; then one headed run of the whole shell under Xvfb.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -10,7 +18,12 @@ import { createBridgeRegistry } from '../shell/bridge';
 import { loadDevelopmentSettings } from '../shell/config';
 import { configureAppDataPaths } from '../shell/paths';
 import { createSpellChecker } from '../shell/spell';
-import { ChromiumWindowHost, createExternalOpener, findBrowser } from '../shell/window';
+import {
+  type ChromiumHostOptions,
+  ChromiumWindowHost,
+  createExternalOpener,
+  findBrowser,
+} from '../shell/window';
 import { freePort, ROOT, SCREENSHOTS } from './harness';
 
 /** The bridge as the page sees it (only what these tests call). */
@@ -92,6 +105,7 @@ describe('the Chromium window host', () => {
   let host: ChromiumWindowHost;
   let page: Page;
   let openedLog: string;
+  let hostOptions: ChromiumHostOptions;
   const calls: string[] = [];
 
   beforeAll(async () => {
@@ -121,7 +135,7 @@ describe('the Chromium window host', () => {
     bridge.handle('requestJson', async () => {
       throw new Error('Could not reach https://api.example.com: connect ECONNREFUSED');
     });
-    host = new ChromiumWindowHost({
+    hostOptions = {
       paths,
       bridge,
       spell: createSpellChecker({ customWordsPath: join(paths.sessionData, 'Custom Dictionary.txt') }),
@@ -137,7 +151,8 @@ describe('the Chromium window host', () => {
       },
       imageClient: null,
       log: () => undefined,
-    });
+    };
+    host = new ChromiumWindowHost(hostOptions);
     await host.createWindow();
     page = host.page()!;
   });
@@ -300,6 +315,32 @@ describe('the Chromium window host', () => {
     expect(items.map((item) => item.label)).toEqual(['Copy']);
     await page.keyboard.press('Escape');
     await until(async () => (await menuItems(page)).length === 0, 'the menu to close');
+  });
+
+  it('lets a second start on the same data folders open its own window, independent of the first', async () => {
+    // A profile left behind by an instance that ended without closing its window.
+    const instances = join(hostOptions.paths.sessionData, 'Instances');
+    mkdirSync(join(instances, '999999999-left'), { recursive: true });
+    const second = new ChromiumWindowHost(hostOptions);
+    try {
+      await second.createWindow();
+      const other = second.page()!;
+      expect(other).not.toBe(page);
+      expect(other.context()).not.toBe(page.context());
+      expect(await other.title()).toBe('TALVO Assessment — Veltmoor');
+      expect(
+        await other.evaluate(() => (window as unknown as { bridgeAtFirstLine: boolean }).bridgeAtFirstLine),
+      ).toBe(true);
+      expect(await other.evaluate(() => (window as AppWindow).authApi!.isAuthenticated())).toBe(true);
+    } finally {
+      await second.close();
+    }
+    expect(second.hasOpenWindow()).toBe(false);
+    // Its own profile went with it, and so did the abandoned one.
+    expect(readdirSync(instances)).toEqual([]);
+    // The first instance runs on, unaffected.
+    expect(host.hasOpenWindow()).toBe(true);
+    expect(await page.evaluate(() => (window as AppWindow).authApi!.isAuthenticated())).toBe(true);
   });
 });
 

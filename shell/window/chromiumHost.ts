@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   type BrowserContext,
@@ -27,6 +28,8 @@ const APP_START_PAGE = 'data:text/html,<title>TALVO Assessment</title><body styl
 /** The binding through which the page shim reaches the shell (removed from the page's reach by the shim). */
 const BINDING = '__talvoShell';
 const REFUSED = 'The shell answers only the TALVO Assessment window.';
+/** Inside "SessionData": the profiles of instances started while another instance holds the shared one. */
+const INSTANCE_PROFILES = 'Instances';
 
 export interface ChromiumHostOptions {
   paths: AppDataPaths;
@@ -49,6 +52,24 @@ type Answer = { ok: true; value: unknown } | { ok: false; message: string };
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Own profiles left behind by instances that ended without closing their window ("{pid}-…"). */
+async function removeAbandonedProfiles(instances: string): Promise<void> {
+  for (const name of await readdir(instances)) {
+    const pid = Number(/^(\d+)-/.exec(name)?.[1]);
+    if (!Number.isInteger(pid) || pid <= 0 || isRunning(pid)) continue;
+    await rm(join(instances, name), { recursive: true, force: true }).catch(() => undefined);
+  }
 }
 
 /** Chromium's command line for the app window. */
@@ -91,6 +112,8 @@ export class ChromiumWindowHost implements WindowHost {
   private mainPage: Page | null = null;
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
+  /** This instance's own profile, when another instance holds the shared one. */
+  private ownProfile: string | null = null;
   private closedListeners: Array<() => void> = [];
   private closed = false;
   private readonly log: (line: string) => void;
@@ -128,23 +151,7 @@ export class ChromiumWindowHost implements WindowHost {
 
   async createWindow(): Promise<void> {
     if (this.hasOpenWindow()) return;
-    const { paths, headless, devtoolsPort, executablePath } = this.options;
-    const runningAsRoot = process.getuid?.() === 0;
-    const context = await chromium.launchPersistentContext(paths.sessionData, {
-      executablePath,
-      headless,
-      viewport: null,
-      // The browser's own sandbox stays on; only root (where Chromium refuses to start with it) goes without.
-      chromiumSandbox: !runningAsRoot,
-      // Without the automation defaults, and without the start page that would open a second, tabbed window
-      // beside the app window.
-      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
-      args: chromiumArguments({ paths, headless, devtoolsPort, runningAsRoot }),
-      serviceWorkers: 'block',
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const context = await this.launchBrowser();
     this.browserContext = context;
     context.on('close', () => this.finish());
 
@@ -176,6 +183,67 @@ export class ChromiumWindowHost implements WindowHost {
     const context = this.browserContext;
     if (context) await context.close().catch(() => undefined);
     this.finish();
+    await this.removeOwnProfile();
+  }
+
+  /**
+   * Starts the browser on the window's profile in "SessionData". The browser lets only one process use a
+   * profile, and the program keeps no single-instance lock: when another running instance holds the shared
+   * profile, this instance runs on a profile of its own inside "SessionData" (removed when it closes). The
+   * token file and the custom dictionary are the shell's own files, so both instances still share them.
+   */
+  private async launchBrowser(): Promise<BrowserContext> {
+    const { paths } = this.options;
+    try {
+      return await this.launchOn(paths);
+    } catch (shared) {
+      const instances = join(paths.sessionData, INSTANCE_PROFILES);
+      let own: string;
+      try {
+        await mkdir(instances, { recursive: true });
+        await removeAbandonedProfiles(instances);
+        own = await mkdtemp(join(instances, `${process.pid}-`));
+      } catch {
+        throw shared;
+      }
+      this.ownProfile = own;
+      try {
+        const context = await this.launchOn({ ...paths, sessionData: own, cache: join(own, 'Cache') });
+        this.log('another instance holds the shared window profile; this window has a profile of its own');
+        return context;
+      } catch {
+        await this.removeOwnProfile();
+        // The shared profile's failure is the one that says what went wrong.
+        throw shared;
+      }
+    }
+  }
+
+  private launchOn(paths: AppDataPaths): Promise<BrowserContext> {
+    const { headless, devtoolsPort, executablePath } = this.options;
+    const runningAsRoot = process.getuid?.() === 0;
+    return chromium.launchPersistentContext(paths.sessionData, {
+      executablePath,
+      headless,
+      viewport: null,
+      // The browser's own sandbox stays on; only root (where Chromium refuses to start with it) goes without.
+      chromiumSandbox: !runningAsRoot,
+      // Without the automation defaults, and without the start page that would open a second, tabbed window
+      // beside the app window.
+      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
+      args: chromiumArguments({ paths, headless, devtoolsPort, runningAsRoot }),
+      serviceWorkers: 'block',
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  }
+
+  private async removeOwnProfile(): Promise<void> {
+    const own = this.ownProfile;
+    if (!own) return;
+    this.ownProfile = null;
+    await rm(own, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
   }
 
   private finish(): void {
