@@ -1,5 +1,6 @@
 import type { BlobStore } from '../blob/index';
 import type { Db } from './db';
+import { isOrgPhoto } from './photoScope';
 
 /** Every photo address stored under a project: its assets, sub-machines and risk evaluations. */
 export function photoUrlsOfSite(db: Db, siteId: number): string[] {
@@ -37,7 +38,8 @@ function stillReferenced(db: Db, container: string, blobPath: string, blob: Blob
 
 /**
  * Deletes the blobs behind the given addresses, after their records are gone. Addresses of other stores,
- * other containers or blobs that some remaining record still shows are left alone. Answers the count.
+ * other containers, blobs outside the owning organisation's photos (a record may name any address) or
+ * blobs that some remaining record still shows are left alone. Answers the count.
  */
 export async function deletePhotos(
   db: Db,
@@ -45,12 +47,14 @@ export async function deletePhotos(
   container: string,
   urls: readonly string[],
   log: (line: string) => void,
+  orgId: number,
 ): Promise<number> {
   let deleted = 0;
   const seen = new Set<string>();
   for (const url of urls) {
     const parsed = blob.parseUrl(url);
     if (!parsed || parsed.accountName !== blob.accountName || parsed.container !== container) continue;
+    if (!isOrgPhoto(parsed.blobPath, orgId)) continue;
     if (seen.has(parsed.blobPath)) continue;
     seen.add(parsed.blobPath);
     if (stillReferenced(db, parsed.container, parsed.blobPath, blob)) continue;

@@ -5,6 +5,7 @@ import type { Devstack } from '../index';
 import { makeSeedPhoto } from '../seed/photos';
 import { api, asRecord, signInAll, startTestDevstack } from '../testing/harness';
 import { photoUrlsOfSite } from './photoCleanup';
+import { gatherReportInput, planReport } from './reportData';
 
 let ds: Devstack;
 let tokens: Record<string, string>;
@@ -107,5 +108,52 @@ describe('photos through the blob store', () => {
     ).toBe(204);
     for (const blob of blobs)
       await expect(ds.blob!.download(blob.container, blob.blobPath)).rejects.toThrow();
+  });
+
+  describe('another organisation’s blob named in a record of ours', () => {
+    const foreignPath = 'org-2/uploads/private-nameplate.jpg';
+    let siteId = 0;
+    let assemblyId = 0;
+    beforeAll(async () => {
+      await ds.blob!.upload('photos', foreignPath, makeSeedPhoto('nameplate', 3), 'image/jpeg');
+      siteId = (
+        ds.db.prepare("SELECT site_id FROM sites WHERE project_number = 'P-2041'").get() as {
+          site_id: number;
+        }
+      ).site_id;
+      assemblyId = (
+        ds.db.prepare('SELECT MIN(assembly_id) AS id FROM assemblies WHERE site_id = ?').get(siteId) as {
+          id: number;
+        }
+      ).id;
+      const put = await api(ds, tokens.administrator!, 'PUT', `/assemblies/${assemblyId}`, {
+        nameplate_photo_url: ds.blob!.signUrl('photos', foreignPath),
+      });
+      expect(put.status).toBe(200);
+    });
+
+    it('is not read into our report, while our own photos are', async () => {
+      const caller = {
+        userId: 1,
+        orgId: 1,
+        role: 'Administrator',
+        displayName: 'x',
+        email: 'x',
+        teamId: null,
+      };
+      const options = { format: 'pdf' as const, site_id: String(siteId) };
+      const input = await gatherReportInput(ds.db, ds.blob, planReport(ds.db, caller, options), options);
+      const ours = input.assets.find((asset) => asset.assembly.assembly_id === assemblyId);
+      expect(ours?.nameplate_photo).toBeNull();
+      expect(input.assets.some((asset) => asset.photo !== null)).toBe(true);
+    });
+
+    it('is not deleted with our project', async () => {
+      expect(
+        (await api(ds, tokens.administrator!, 'DELETE', `/sites/${siteId}?delete_photos=true`)).status,
+      ).toBe(204);
+      const kept = await ds.blob!.download('photos', foreignPath);
+      expect(kept.bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    });
   });
 });

@@ -16,6 +16,7 @@ import type {
 } from '../reports/index';
 import type { Caller } from './caller';
 import type { Db } from './db';
+import { isOrgPhoto } from './photoScope';
 import { EVALUATION_SELECT, evaluationRecord } from './records';
 import { loadAssembly, loadSite } from './scope';
 
@@ -92,10 +93,11 @@ function checklistsWhere(db: Db, column: 'site_id' | 'assembly_id', id: number):
   });
 }
 
-async function readPhoto(blob: BlobStore | null, url: unknown): Promise<ReportPhoto | null> {
+/** Reads a photo of the organisation `orgId`; a record may name any address, other organisations' are skipped. */
+async function readPhoto(blob: BlobStore | null, url: unknown, orgId: number): Promise<ReportPhoto | null> {
   if (!blob || typeof url !== 'string' || url === '') return null;
   const parsed = blob.parseUrl(url);
-  if (!parsed || parsed.accountName !== blob.accountName) return null;
+  if (!parsed || parsed.accountName !== blob.accountName || !isOrgPhoto(parsed.blobPath, orgId)) return null;
   try {
     const { bytes, contentType } = await blob.download(parsed.container, parsed.blobPath);
     return { bytes, content_type: contentType };
@@ -117,6 +119,7 @@ export async function gatherReportInput(
   const org = db
     .prepare('SELECT organisation_name FROM organisations WHERE organisation_id = ?')
     .get(plan.site.organisation_id) as { organisation_name: string };
+  const orgId = plan.site.organisation_id as number;
   const assets: ReportAsset[] = [];
   for (const id of plan.assemblyIds) {
     const row = db.prepare('SELECT * FROM assemblies WHERE assembly_id = ?').get(id) as
@@ -133,10 +136,13 @@ export async function gatherReportInput(
       .all(id) as (MachineRecord & Record<string, unknown>)[];
     assets.push({
       assembly: row,
-      photo: await readPhoto(blob, row.picture_url),
-      nameplate_photo: await readPhoto(blob, row.nameplate_photo_url),
+      photo: await readPhoto(blob, row.picture_url, orgId),
+      nameplate_photo: await readPhoto(blob, row.nameplate_photo_url, orgId),
       machines: await Promise.all(
-        machines.map(async (machine) => ({ machine, photo: await readPhoto(blob, machine.picture_url) })),
+        machines.map(async (machine) => ({
+          machine,
+          photo: await readPhoto(blob, machine.picture_url, orgId),
+        })),
       ),
       checklists: checklistsWhere(db, 'assembly_id', id),
       risk_evaluations: (

@@ -7,6 +7,7 @@ import { isSuperAdmin } from '../caller';
 import { type Ctx, requireCaller } from '../context';
 import { readFields } from '../fields';
 import { sniffImage } from '../imageType';
+import { isOrgPhoto, orgPhotoPrefix } from '../photoScope';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 /** Room for a base64 photo of the largest size and the other fields. */
@@ -14,11 +15,8 @@ export const PHOTO_BODY_LIMIT = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 64 * 1024
 
 const required = (maxLength: number) => ({ kind: 'text', nullable: false, maxLength }) as const;
 
-/** Photos of an organisation live under this prefix; a caller may sign only their own organisation's. */
 const photoTooLarge = () =>
   new HttpError(413, `The photo is larger than the ${MAX_PHOTO_BYTES / (1024 * 1024)} MB limit`);
-
-export const orgPhotoPrefix = (orgId: number): string => `org-${orgId}/`;
 
 function photoStore(ctx: Ctx) {
   const { blob } = ctx.deps;
@@ -87,7 +85,8 @@ export function registerPhotoRoutes(router: Router<Ctx>): void {
     }
     const { photoContainer } = ctx.deps;
     const blob = photoStore(ctx);
-    const mine = isSuperAdmin(caller) || blobPath.startsWith(orgPhotoPrefix(caller.orgId));
+    // A caller may sign only their own organisation's photos.
+    const mine = isSuperAdmin(caller) || isOrgPhoto(blobPath, caller.orgId);
     if (body.account_name !== blob.accountName || body.container !== photoContainer || !mine) {
       throw notFound('Photo not found');
     }

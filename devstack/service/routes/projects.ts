@@ -100,7 +100,9 @@ export function registerProjectRoutes(router: Router<Ctx>): void {
     const site = loadSite(db, caller, parseId(ctx.params.id, 'Project id'));
     const photoUrls = flag === 'true' ? photoUrlsOfSite(db, site.site_id as number) : [];
     db.prepare('DELETE FROM sites WHERE site_id = ?').run(site.site_id);
-    if (photoUrls.length > 0 && blob) await deletePhotos(db, blob, photoContainer, photoUrls, log);
+    if (photoUrls.length > 0 && blob) {
+      await deletePhotos(db, blob, photoContainer, photoUrls, log, site.org_id);
+    }
     sendNoContent(ctx.res);
   });
 
