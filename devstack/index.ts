@@ -137,7 +137,12 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     const logo = readFileSync(logoPath);
 
     const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      } catch {
+        throw new HttpError(400, 'The request address is not valid');
+      }
       const path = url.pathname;
       if (path === '/api' || path.startsWith('/api/')) {
         await handleService(deps, router, verify!, req, res, path.slice(4) || '/', url.searchParams);

@@ -119,6 +119,21 @@ export function packageVersion() {
   return JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
 }
 
+/**
+ * Calls `onGone` once when the process that started this one has gone (this process was handed to another
+ * parent), so that a stopped npm never leaves the devstack or the client running on their own.
+ */
+export function whenParentGone(onGone) {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid !== parent) {
+      clearInterval(timer);
+      onGone();
+    }
+  }, 1000);
+  timer.unref();
+}
+
 export { root };
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

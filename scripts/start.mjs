@@ -3,7 +3,15 @@
 // deployment is configured) and then the desktop client configured for it.
 import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { ensureBrowser, ensureNpm, ensureXvfb, needsVirtualDisplay, onPath, root } from './ensure.mjs';
+import {
+  ensureBrowser,
+  ensureNpm,
+  ensureXvfb,
+  needsVirtualDisplay,
+  onPath,
+  root,
+  whenParentGone,
+} from './ensure.mjs';
 
 const DEPLOYMENT_KEYS = ['AUTHORITY', 'CLIENT_ID', 'API_SCOPE', 'API_BASE', 'BLOB_HOST_SUFFIX', 'LOGO_URL'];
 
@@ -30,6 +38,8 @@ function stopAll(code) {
 }
 process.on('SIGINT', () => stopAll(130));
 process.on('SIGTERM', () => stopAll(143));
+process.on('SIGHUP', () => stopAll(129));
+whenParentGone(() => stopAll(143));
 
 function startDevstack() {
   return new Promise((resolvePromise, reject) => {

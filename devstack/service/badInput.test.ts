@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Devstack } from '../index';
 import { api, asRecord, signInAll, startTestDevstack } from '../testing/harness';
@@ -157,5 +158,22 @@ describe('bad input answers a clear 4xx and changes nothing', () => {
       account_name: 'devstoreaccount1',
     });
     expect(answer.status).toBe(503);
+  });
+
+  it('a request line whose address cannot be parsed answers 400, not 500', async () => {
+    const { port } = new URL(ds.settings.API_BASE!);
+    const head = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write('GET http://[::1/api/sites HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+      });
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk.toString();
+      });
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(head.split('\r\n')[0]).toMatch(/^HTTP\/1\.1 400 /);
+    expect(head).toContain('The request address is not valid');
   });
 });
