@@ -1,9 +1,7 @@
-import { Trash2, TriangleAlert, X } from 'lucide-react';
-import { useId, useRef, useState } from 'react';
-import './dialogs.css';
+import { Trash2, X } from 'lucide-react';
+import { useState } from 'react';
+import { AlertDialog } from './AlertDialog';
 import { errorMessage } from './errorMessage';
-import { ModalPortal } from './ModalPortal';
-import { useDialogFocus } from './useDialogFocus';
 
 export const DELETE_PHOTOS_OPTION_TEXT =
   'Also permanently delete all associated photos from Azure Blob Storage. This cannot be undone.';
@@ -32,10 +30,6 @@ export function ConfirmDeleteModal({
   const [deleting, setDeleting] = useState(false);
   const [deletePhotos, setDeletePhotos] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const dialogRef = useRef<HTMLDivElement>(null);
-  const onKeyDown = useDialogFocus(dialogRef);
-  const titleId = useId();
-  const messageId = useId();
 
   const handleDelete = async () => {
     setDeleting(true);
@@ -49,64 +43,50 @@ export function ConfirmDeleteModal({
   };
 
   return (
-    <ModalPortal>
-      <div className="modal-backdrop">
-        <div
-          ref={dialogRef}
-          className="modal confirm-delete"
-          role="alertdialog"
-          aria-modal="true"
-          aria-labelledby={titleId}
-          aria-describedby={messageId}
-          tabIndex={-1}
-          onKeyDown={onKeyDown}
+    <AlertDialog
+      className="confirm-delete"
+      title={title}
+      description={message}
+      headAction={
+        <button
+          type="button"
+          className="icon-btn"
+          title="Close"
+          aria-label="Close"
+          disabled={deleting}
+          onClick={onCancel}
         >
-          <div className="modal-head">
-            <TriangleAlert className="confirm-delete-icon" size={18} aria-hidden="true" />
-            <h2 className="modal-title" id={titleId}>
-              {title}
-            </h2>
-            <button
-              type="button"
-              className="icon-btn"
-              title="Close"
-              aria-label="Close"
-              disabled={deleting}
-              onClick={onCancel}
-            >
-              <X size={16} aria-hidden="true" />
-            </button>
-          </div>
-          <div className="modal-body">
-            <p id={messageId}>{message}</p>
-            {requirePhotoCheckbox && (
-              <label className="checkbox-row">
-                <input
-                  type="checkbox"
-                  checked={deletePhotos}
-                  disabled={deleting}
-                  onChange={(event) => setDeletePhotos(event.target.checked)}
-                />
-                <span>{DELETE_PHOTOS_OPTION_TEXT}</span>
-              </label>
-            )}
-            {error !== null && (
-              <div className="error-box" role="alert">
-                {error}
-              </div>
-            )}
-          </div>
-          <div className="modal-foot">
-            <button type="button" className="btn" disabled={deleting} onClick={onCancel} data-autofocus>
-              Cancel
-            </button>
-            <button type="button" className="btn btn-danger" disabled={deleting} onClick={handleDelete}>
-              <Trash2 size={14} aria-hidden="true" />
-              {deleting ? 'Deleting…' : 'Delete'}
-            </button>
-          </div>
+          <X size={16} aria-hidden="true" />
+        </button>
+      }
+      footer={
+        <>
+          <button type="button" className="btn" disabled={deleting} onClick={onCancel} data-autofocus>
+            Cancel
+          </button>
+          <button type="button" className="btn btn-danger" disabled={deleting} onClick={handleDelete}>
+            <Trash2 size={14} aria-hidden="true" />
+            {deleting ? 'Deleting…' : 'Delete'}
+          </button>
+        </>
+      }
+    >
+      {requirePhotoCheckbox && (
+        <label className="checkbox-row">
+          <input
+            type="checkbox"
+            checked={deletePhotos}
+            disabled={deleting}
+            onChange={(event) => setDeletePhotos(event.target.checked)}
+          />
+          <span>{DELETE_PHOTOS_OPTION_TEXT}</span>
+        </label>
+      )}
+      {error !== null && (
+        <div className="error-box" role="alert">
+          {error}
         </div>
-      </div>
-    </ModalPortal>
+      )}
+    </AlertDialog>
   );
 }
