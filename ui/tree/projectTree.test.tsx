@@ -112,6 +112,20 @@ describe('project list', () => {
     act(() => controls.setRefreshKey((key) => key + 1));
     await waitFor(() => expect(statusPaths()).toEqual([...perLoad, ...perLoad].sort()));
   });
+
+  it('sends the statuses of a large organisation for every project, once each', async () => {
+    const sites = Array.from({ length: 1_100 }, (_, index) => site(index + 1, `Customer ${index % 30}`));
+    const api = installFakeTree({ sites });
+    renderTree();
+    await loaded();
+    const asked = () =>
+      api
+        .requests()
+        .map((call) => call.url)
+        .filter((url) => url.startsWith('/checklists?site_id='));
+    await waitFor(() => expect(asked()).toHaveLength(1_100), { timeout: 10_000 });
+    expect(new Set(asked()).size).toBe(1_100);
+  });
 });
 
 describe('rows and indicators', () => {

@@ -84,6 +84,9 @@ export const afterFrameDrawn: FlushScheduler = (task) => {
   }
 };
 
+/** Projects whose status requests are sent in one task. */
+const STATUS_SLICE = 250;
+
 const LIST_LOAD_FALLBACK = 'The projects could not be loaded.';
 
 function initialState(): WorkingState {
@@ -250,15 +253,21 @@ export class TreeStore {
         this.replace('loading', false);
         this.publish();
         // The list is drawn first; thousands of status requests sent in the same task would hold its first
-        // frame back. A newer list load starts its own.
-        this.afterDraw(() => {
+        // frame back, so they go out right after it, a slice per task to keep the window responsive. A newer
+        // list load starts its own.
+        const sendFrom = (start: number) => {
           if (token !== this.listToken) {
             return;
           }
-          for (const site of sorted) {
-            this.loadSiteStatus(site.siteId);
+          const end = Math.min(sorted.length, start + STATUS_SLICE);
+          for (let index = start; index < end; index += 1) {
+            this.loadSiteStatus(sorted[index]!.siteId);
           }
-        });
+          if (end < sorted.length) {
+            setTimeout(() => sendFrom(end), 0);
+          }
+        };
+        this.afterDraw(() => sendFrom(0));
       },
       (failure: unknown) => {
         if (token !== this.listToken) {
