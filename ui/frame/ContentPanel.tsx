@@ -1,4 +1,4 @@
-import { type KeyboardEvent, useId, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useId, useRef, useState } from 'react';
 import type { Checklist, RiskEvaluation } from '../client';
 import { Breadcrumb } from './Breadcrumb';
 import type { DetailNode } from './paneContracts';
@@ -49,6 +49,18 @@ export function ContentPanel(props: ContentPanelProps) {
 
   const tabId = (tab: TabId) => `${baseId}-tab-${tab}`;
   const panelId = (tab: TabId) => `${baseId}-panel-${tab}`;
+  /** The panel of one tab; hidden, not removed, while another tab is shown. */
+  const panel = (tab: TabId, content: ReactNode) => (
+    <div
+      className="tab-panel"
+      role="tabpanel"
+      id={panelId(tab)}
+      aria-labelledby={tabId(tab)}
+      hidden={activeTab !== tab}
+    >
+      {content}
+    </div>
+  );
 
   const handleTabKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const index = TABS.findIndex((tab) => tab.id === activeTab);
@@ -101,14 +113,9 @@ export function ContentPanel(props: ContentPanelProps) {
       </div>
       {selectedNode && <Breadcrumb node={selectedNode} />}
       <div className="tab-panels">
-        {isOpen('risk-evaluations') && (
-          <div
-            className="tab-panel"
-            role="tabpanel"
-            id={panelId('risk-evaluations')}
-            aria-labelledby={tabId('risk-evaluations')}
-            hidden={activeTab !== 'risk-evaluations'}
-          >
+        {isOpen('risk-evaluations') &&
+          panel(
+            'risk-evaluations',
             <RegisterView
               selectedNode={selectedNode}
               liveEvalUpdate={props.selectedEval}
@@ -119,39 +126,18 @@ export function ContentPanel(props: ContentPanelProps) {
               refreshSignal={props.riskListRefreshSignal}
               onSelect={props.onEvalSelect}
               onListChange={props.onEvalListChange}
-            />
-          </div>
-        )}
-        {isOpen('checklist-review') && (
-          <div
-            className="tab-panel"
-            role="tabpanel"
-            id={panelId('checklist-review')}
-            aria-labelledby={tabId('checklist-review')}
-            hidden={activeTab !== 'checklist-review'}
-          >
-            <ChecklistView selectedNode={selectedNode} onChecklistUpdated={props.onChecklistUpdated} />
-          </div>
-        )}
-        {isOpen('reports') && (
-          <div
-            className="tab-panel"
-            role="tabpanel"
-            id={panelId('reports')}
-            aria-labelledby={tabId('reports')}
-            hidden={activeTab !== 'reports'}
-          >
-            <ReportView selectedNode={selectedNode} />
-          </div>
-        )}
-        {activeTab === 'details' && (
-          <div
-            className="tab-panel"
-            role="tabpanel"
-            id={panelId('details')}
-            aria-labelledby={tabId('details')}
-          >
-            {isDetailNode(selectedNode) ? (
+            />,
+          )}
+        {isOpen('checklist-review') &&
+          panel(
+            'checklist-review',
+            <ChecklistView selectedNode={selectedNode} onChecklistUpdated={props.onChecklistUpdated} />,
+          )}
+        {isOpen('reports') && panel('reports', <ReportView selectedNode={selectedNode} />)}
+        {activeTab === 'details' &&
+          panel(
+            'details',
+            isDetailNode(selectedNode) ? (
               <DetailView
                 key={nodeKey(selectedNode)}
                 selectedNode={selectedNode}
@@ -160,9 +146,8 @@ export function ContentPanel(props: ContentPanelProps) {
               />
             ) : (
               <div className="details-empty">{DETAILS_EMPTY_TEXT}</div>
-            )}
-          </div>
-        )}
+            ),
+          )}
       </div>
     </div>
   );
