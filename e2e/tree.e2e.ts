@@ -1,27 +1,15 @@
 // The project tree through the real shell against the devstack: browsing to a sub-machine, deleting a project
 // as the Administrator, and the platform administrator browsing another organisation.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, type RunningDevstack, SCREENSHOTS, startApp, startDevstack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { SCREENSHOTS } from './harness';
+import { startJourneyPerFile } from './journey';
 
-let devstack: RunningDevstack;
-let app: RunningApp;
-
-beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  devstack = await startDevstack();
-  app = await startApp(devstack.settings);
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await devstack?.stop();
-});
+const journey = startJourneyPerFile();
 
 async function signInAs(page: Page, account: string, name: string): Promise<void> {
-  app.setAccount(account);
+  journey.app.setAccount(account);
   await page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
   await page.getByText(name).first().waitFor({ timeout: 60_000 });
 }
@@ -36,7 +24,7 @@ const row = (page: Page, name: string | RegExp) => page.getByRole('treeitem', { 
 
 describe('the project tree', () => {
   it('browses from a customer to a sub-machine, the breadcrumb showing the three levels', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor();
     await signInAs(page, 'administrator', 'Helen Marsh');
     const tree = page.getByRole('tree', { name: 'Projects' });
@@ -60,7 +48,7 @@ describe('the project tree', () => {
   });
 
   it('deletes a project as the Administrator and reloads the tree without it', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await row(page, /Calder Steel Fabrications/).click();
     const project = row(page, /P-2150-2/);
     await project.hover();
@@ -79,7 +67,7 @@ describe('the project tree', () => {
   });
 
   it('lets the platform administrator browse another organisation', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await signInAs(page, 'superadmin', 'Morgan Reyes');
     await page.getByRole('button', { name: 'Platform Admin' }).click();
     const organisations = page.getByRole('tree', { name: 'Organisations' });
