@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import { memo } from 'react';
+import { memo, type PointerEvent, useRef } from 'react';
 import type { Answer, Id } from '../client';
 import { ANSWERS } from './answers';
 import { questionEvalTooltip } from './evaluationCounts';
@@ -35,6 +35,24 @@ export const QuestionRowView = memo(function QuestionRowView({
   const chosen = response?.answer ?? null;
   const id = question.questionId;
   const label = `question ${question.questionNumber}`;
+  // Pressing an answer or the cross button while the notes box has the focus: that button's own request
+  // carries the notes, so the box does not save them on the way. Saving them first would mark the row busy
+  // and disable the button before its click lands, and the click would be lost. Should no click follow,
+  // the notes are saved when the focus leaves the button.
+  const pressedOwnButton = useRef(false);
+  const notesPending = useRef(false);
+  const press = (event: PointerEvent<HTMLButtonElement>) => {
+    if (!event.currentTarget.disabled) pressedOwnButton.current = true;
+  };
+  const settled = () => {
+    pressedOwnButton.current = false;
+    notesPending.current = false;
+  };
+  const leaveButton = () => {
+    if (!notesPending.current) return;
+    notesPending.current = false;
+    handlers.saveNotes(id);
+  };
   return (
     <li className={`cl-row${chosen === 'No' ? ' is-no' : ''}`} data-question-id={id}>
       <div className="cl-row-number">
@@ -58,7 +76,12 @@ export const QuestionRowView = memo(function QuestionRowView({
                 className={`cl-answer cl-answer-${tone}${chosen === answer ? ' is-chosen' : ''}`}
                 aria-pressed={chosen === answer}
                 disabled={!controls.answerEnabled}
-                onClick={() => handlers.saveAnswer(id, answer)}
+                onPointerDown={press}
+                onBlur={leaveButton}
+                onClick={() => {
+                  settled();
+                  handlers.saveAnswer(id, answer);
+                }}
               >
                 {answer}
               </button>
@@ -78,7 +101,15 @@ export const QuestionRowView = memo(function QuestionRowView({
               value={controls.notesValue}
               disabled={!controls.notesEnabled}
               onChange={(event) => handlers.setDraft(id, event.target.value)}
-              onBlur={() => handlers.saveNotes(id)}
+              onFocus={settled}
+              onBlur={() => {
+                if (pressedOwnButton.current) {
+                  pressedOwnButton.current = false;
+                  notesPending.current = true;
+                  return;
+                }
+                handlers.saveNotes(id);
+              }}
             />
             {controls.showClear && (
               <button
@@ -87,7 +118,12 @@ export const QuestionRowView = memo(function QuestionRowView({
                 title="Delete notes"
                 aria-label={`Delete notes of ${label}`}
                 disabled={!controls.clearEnabled}
-                onClick={() => handlers.clearNotes(id)}
+                onPointerDown={press}
+                onBlur={leaveButton}
+                onClick={() => {
+                  settled();
+                  handlers.clearNotes(id);
+                }}
               >
                 <X size={14} aria-hidden="true" />
               </button>
