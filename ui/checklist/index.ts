@@ -1,0 +1,2 @@
+export { ChecklistReviewView } from './ChecklistReviewView';
+export { REG_NAMES, regulationName } from './regulations';
