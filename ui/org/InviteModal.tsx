@@ -115,7 +115,13 @@ export function InviteModal({ onClose, onInvited }: InviteModalProps) {
             <h2 className="modal-title" id={titleId}>
               Invite Member
             </h2>
-            <button type="button" className="icon-btn" title="Close" aria-label="Close" onClick={onClose}>
+            <button
+              type="button"
+              className="icon-btn"
+              title="Close"
+              aria-label="Close invitation"
+              onClick={onClose}
+            >
               <X size={16} aria-hidden="true" />
             </button>
           </div>
