@@ -24,7 +24,7 @@ interface AxeFinding {
  * axe-core over the organisation panel and whichever of its dialogs are open; the serious and critical
  * findings. The script goes in through the debugging protocol, which the page's script policy does not govern.
  */
-async function axeFindings(page: Page): Promise<AxeFinding[]> {
+async function axeFindings(page: Page): Promise<{ checked: number; findings: AxeFinding[] }> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
@@ -32,26 +32,30 @@ async function axeFindings(page: Page): Promise<AxeFinding[]> {
     // biome-ignore lint/suspicious/noExplicitAny: axe is injected at run time and has no types in the page
     const axe = (window as any).axe;
     const result = await axe.run({ include: selectors.map((s) => [s]) }, { resultTypes: ['violations'] });
-    return (
-      result.violations as Array<{
-        id: string;
-        impact: string | null;
-        help: string;
-        nodes: Array<{ target: string[] }>;
-      }>
-    )
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        targets: v.nodes.map((n) => n.target.join(' ')),
-      }));
+    const violations = result.violations as Array<{
+      id: string;
+      impact: string | null;
+      help: string;
+      nodes: Array<{ target: string[] }>;
+    }>;
+    return {
+      checked: (result.passes as unknown[]).length + violations.length,
+      findings: violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({
+          id: v.id,
+          impact: v.impact,
+          help: v.help,
+          targets: v.nodes.map((n) => n.target.join(' ')),
+        })),
+    };
   });
 }
 
 async function expectAccessible(page: Page, what: string): Promise<void> {
-  expect(await axeFindings(page), what).toEqual([]);
+  const { checked, findings } = await axeFindings(page);
+  expect(checked, `${what}: rules that applied`).toBeGreaterThan(10);
+  expect(findings, what).toEqual([]);
 }
 
 /** Screenshots at the window's starting size and at its minimum size. */
