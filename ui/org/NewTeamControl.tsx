@@ -1,5 +1,5 @@
 import { Check, X } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../frame/errorMessage';
 
 export const CREATE_TEAM_FAILED = 'Could not create the team.';
@@ -14,8 +14,19 @@ export function NewTeamControl({ onCreate }: { readonly onCreate: (name: string)
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const trimmed = name.trim();
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  /** The field went away while it had focus: give focus to "+ New Team". */
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (!shown && refocus.current) {
+      refocus.current = false;
+      buttonRef.current?.focus();
+    }
+  }, [shown]);
 
   const hide = () => {
+    const field = document.activeElement;
+    refocus.current = field instanceof HTMLElement && field.closest('.org-new-team-field') !== null;
     setShown(false);
     setName('');
     setError(null);
@@ -36,7 +47,7 @@ export function NewTeamControl({ onCreate }: { readonly onCreate: (name: string)
 
   if (!shown) {
     return (
-      <button type="button" className="btn org-new-team" onClick={() => setShown(true)}>
+      <button ref={buttonRef} type="button" className="btn org-new-team" onClick={() => setShown(true)}>
         + New Team
       </button>
     );

@@ -63,6 +63,19 @@ describe('who sees what', () => {
     expect(await screen.findByText('Tom Okafor')).toBeInTheDocument();
   });
 
+  it('moves between the tabs with the arrow keys', async () => {
+    installFakeOrg();
+    const { user } = await renderPanel();
+    screen.getByRole('tab', { name: 'Organisation' }).focus();
+    await user.keyboard('{ArrowRight}');
+    expect(screen.getByRole('tab', { name: 'Members' })).toHaveFocus();
+    expect(screen.getByRole('tab', { name: 'Members' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tabpanel')).toHaveAccessibleName('Members');
+    await user.keyboard('{ArrowLeft}{ArrowLeft}');
+    expect(screen.getByRole('tab', { name: 'Teams' })).toHaveAttribute('aria-selected', 'true');
+    expect(await screen.findByRole('button', { name: '+ New Team' })).toBeInTheDocument();
+  });
+
   it('closes through its cross and through a click on the dimming layer', async () => {
     installFakeOrg();
     const { user, onClose } = await renderPanel();
@@ -292,6 +305,8 @@ describe('member removal', () => {
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(screen.queryByText('Owen Pritchard')).toBeNull();
     expect(loadPaths(api)).toEqual(['DELETE /organisations/members/5']);
+    // The row and its button are gone: focus stays in the panel.
+    expect(screen.getByRole('dialog', { name: 'Organisation settings' })).toHaveFocus();
   });
 
   it("a refused removal stays open with the service's message, usable again, the list unchanged", async () => {

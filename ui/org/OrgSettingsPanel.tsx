@@ -99,6 +99,17 @@ export function OrgSettingsPanel({ onClose }: OrgSettingsPanelProps) {
     };
   }, [load]);
 
+  // Focus that falls out of the panel (a closed confirmation whose row went away, a tab replaced by an
+  // error) comes back to the panel: to "Retry" when it is shown, else to the panel itself.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: an error replaces the tab and may take the focused control with it
+  useEffect(() => {
+    if (inviteOpen || memberToRemove !== null || teamToDelete !== null) return;
+    const panel = dialogRef.current;
+    const active = document.activeElement;
+    if (!panel || (active !== null && active !== document.body)) return;
+    (panel.querySelector<HTMLElement>('[data-retry]') ?? panel).focus();
+  }, [inviteOpen, memberToRemove, teamToDelete, error]);
+
   const changeRole = async (member: OrgMember, role: AssignableRole) => {
     try {
       await organisationsApi.updateMemberRole(member.userId, role);
@@ -163,7 +174,7 @@ export function OrgSettingsPanel({ onClose }: OrgSettingsPanelProps) {
         <p className="org-error" role="alert">
           {error}
         </p>
-        <button type="button" className="btn" onClick={() => void load()}>
+        <button type="button" className="btn" onClick={() => void load()} data-retry>
           Retry
         </button>
       </div>

@@ -1,5 +1,5 @@
 import { PenLine, Trash2, UserPlus, X } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { OrgMember, Team } from '../client';
 import { errorMessage } from '../frame/errorMessage';
 
@@ -35,6 +35,19 @@ export function TeamCard(props: TeamCardProps) {
    */
   const renameOpen = useRef(false);
   const renameBusy = useRef(false);
+  const penRef = useRef<HTMLButtonElement>(null);
+  const addLinkRef = useRef<HTMLButtonElement>(null);
+  /** Where focus goes once the name field or the add-member list has gone, when it was used by keyboard. */
+  const focusAfter = useRef<'pen' | 'add' | null>(null);
+  useEffect(() => {
+    if (focusAfter.current === 'pen' && renameText === null) {
+      focusAfter.current = null;
+      penRef.current?.focus();
+    } else if (focusAfter.current === 'add' && !addListOpen) {
+      focusAfter.current = null;
+      addLinkRef.current?.focus();
+    }
+  });
 
   const startRename = () => {
     renameOpen.current = true;
@@ -58,6 +71,7 @@ export function TeamCard(props: TeamCardProps) {
       renameOpen.current = false;
       setRenameText(null);
     } catch (failure) {
+      focusAfter.current = null;
       setError(errorMessage(failure) ?? RENAME_TEAM_FAILED);
     } finally {
       renameBusy.current = false;
@@ -76,6 +90,7 @@ export function TeamCard(props: TeamCardProps) {
     setError(null);
     try {
       await props.onAddMember(member);
+      focusAfter.current = 'add';
       props.onCloseAddList();
     } catch (failure) {
       setError(errorMessage(failure) ?? ADD_MEMBER_FAILED);
@@ -99,6 +114,7 @@ export function TeamCard(props: TeamCardProps) {
           <>
             <h3 className="org-team-name">{team.teamName}</h3>
             <button
+              ref={penRef}
               type="button"
               className="icon-btn"
               title="Rename team"
@@ -134,9 +150,11 @@ export function TeamCard(props: TeamCardProps) {
             onKeyDown={(event) => {
               if (event.key === 'Enter') {
                 event.preventDefault();
+                focusAfter.current = 'pen';
                 void finishRename();
               } else if (event.key === 'Escape') {
                 event.preventDefault();
+                focusAfter.current = 'pen';
                 cancelRename();
               }
             }}
@@ -176,6 +194,7 @@ export function TeamCard(props: TeamCardProps) {
               if (event.key === 'Escape') {
                 event.preventDefault();
                 setError(null);
+                focusAfter.current = 'add';
                 props.onCloseAddList();
               }
             }}
@@ -200,6 +219,7 @@ export function TeamCard(props: TeamCardProps) {
               className="btn btn-sm btn-ghost"
               onClick={() => {
                 setError(null);
+                focusAfter.current = 'add';
                 props.onCloseAddList();
               }}
             >
@@ -208,6 +228,7 @@ export function TeamCard(props: TeamCardProps) {
           </div>
         ) : (
           <button
+            ref={addLinkRef}
             type="button"
             className="org-link"
             onClick={() => {

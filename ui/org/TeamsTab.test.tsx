@@ -69,6 +69,7 @@ describe('creating a team', () => {
     held.resolve({ status: 201, body: { team_id: 77, team_name: 'Alpha Crew' } });
     await waitFor(() => expect(teamNames()).toEqual(['Alpha Crew', 'North Region', 'South Region']));
     expect(screen.queryByRole('textbox', { name: 'Team name' })).toBeNull();
+    expect(screen.getByRole('button', { name: '+ New Team' })).toHaveFocus();
     expect(requestsOf(api)).toEqual(['POST /teams']);
   });
 
@@ -125,6 +126,7 @@ describe('renaming a team', () => {
     expect(requestsOf(api)).toEqual(['PUT /teams/20']);
     expect(api.lastRequest()?.body).toEqual({ team_name: 'Central Region' });
     expect(screen.queryByRole('textbox')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Rename team Central Region' })).toHaveFocus();
   });
 
   it('leaving the field finishes the rename once', async () => {
