@@ -2,9 +2,9 @@
 // place; replacing a stand-in from ui/panes/ with the real view means changing its import here, nothing else.
 import { type ComponentType, createContext, type ReactNode, useContext } from 'react';
 import { ChecklistReviewView } from '../checklist';
+import { OrgSettingsPanel } from '../org';
 import { AssetDetailView } from '../panes/AssetDetailView';
 import { InspectorPanel } from '../panes/InspectorPanel';
-import { OrgSettingsPanel } from '../panes/OrgSettingsPanel';
 import { ReportsView } from '../panes/ReportsView';
 import { RiskEvaluationsView } from '../panes/RiskEvaluationsView';
 import { SidebarPanel, type SidebarPanelProps } from '../tree';

@@ -1,0 +1,107 @@
+import { type KeyboardEvent, useId, useRef, useState } from 'react';
+import { errorMessage } from '../frame/errorMessage';
+import { ModalPortal } from '../frame/ModalPortal';
+import { useDialogFocus } from '../frame/useDialogFocus';
+import { Backdrop } from './Backdrop';
+
+export interface ConfirmDialogProps {
+  readonly title: string;
+  readonly body: string;
+  /** Red "Confirm" for an action that destroys something. */
+  readonly danger?: boolean;
+  /** Runs the action; the owner closes the dialog when it succeeds. */
+  readonly onConfirm: () => Promise<void>;
+  readonly onCancel: () => void;
+  /** Shown when the action fails without a message of its own. */
+  readonly failureText: string;
+}
+
+/**
+ * A question over the window with "Cancel" and "Confirm". While the action runs both buttons are disabled and
+ * "Confirm" reads "…"; a failure is shown inside the dialog, which stays open with its buttons usable again.
+ * A click on the dimming layer or Escape counts as "Cancel" (not while the action runs).
+ */
+export function ConfirmDialog({
+  title,
+  body,
+  danger = false,
+  onConfirm,
+  onCancel,
+  failureText,
+}: ConfirmDialogProps) {
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const trapTab = useDialogFocus(dialogRef);
+  const titleId = useId();
+  const bodyId = useId();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  const cancel = () => {
+    if (!busy) onCancel();
+  };
+  const confirm = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await onConfirm();
+    } catch (failure) {
+      if (mounted.current) setError(errorMessage(failure) ?? failureText);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      cancel();
+      return;
+    }
+    trapTab(event);
+  };
+
+  return (
+    <ModalPortal>
+      <Backdrop className="modal-backdrop org-confirm-backdrop" onDismiss={cancel}>
+        <div
+          ref={(node) => {
+            dialogRef.current = node;
+            mounted.current = node !== null;
+          }}
+          className="modal org-confirm"
+          role="alertdialog"
+          aria-modal="true"
+          aria-labelledby={titleId}
+          aria-describedby={bodyId}
+          tabIndex={-1}
+          onKeyDown={onKeyDown}
+        >
+          <div className="org-confirm-body">
+            <h2 className="org-confirm-title" id={titleId}>
+              {title}
+            </h2>
+            <p id={bodyId}>{body}</p>
+            {error !== null && (
+              <div className="error-box" role="alert">
+                {error}
+              </div>
+            )}
+          </div>
+          <div className="org-confirm-buttons">
+            <button type="button" className="btn" disabled={busy} onClick={cancel} data-autofocus>
+              Cancel
+            </button>
+            <button
+              type="button"
+              className={`btn ${danger ? 'btn-danger' : 'btn-primary'}`}
+              disabled={busy}
+              onClick={() => void confirm()}
+            >
+              {busy ? '…' : 'Confirm'}
+            </button>
+          </div>
+        </div>
+      </Backdrop>
+    </ModalPortal>
+  );
+}

@@ -1,0 +1,2 @@
+// The organisation settings: members and roles, teams and invitations.
+export { OrgSettingsPanel } from './OrgSettingsPanel';
