@@ -4,7 +4,14 @@ import type { Router } from '../../http/router';
 import { type Ctx, requireCaller, requireManager, requireSuperAdmin } from '../context';
 import { nowIso } from '../db';
 import { readFields, text } from '../fields';
-import { createInvitation, findOpenInvitation, type OpenInvitation } from '../invitations';
+import {
+  createInvitation,
+  findInvitationByToken,
+  invitationForAddress,
+  type OpenInvitation,
+  openInvitationsOf,
+  settleInvitations,
+} from '../invitations';
 import { memberRecord, teamRecord, userRecord } from '../records';
 import { insertRow } from '../rows';
 import { loadMember, loadOrganisation, loadTeam, parseId } from '../scope';
@@ -87,17 +94,20 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
     const accept = (invitation: OpenInvitation): number =>
       db.transaction(() => {
         const id = create(invitation.organisation_id, invitation.role);
-        db.prepare('UPDATE invitations SET accepted_at = ? WHERE invitation_id = ?').run(
-          nowIso(),
-          invitation.invitation_id,
-        );
+        settleInvitations(db, invitation);
         return id;
       })();
 
     let userId: number;
     if (typeof body.invitation_token === 'string' && body.invitation_token.trim() !== '') {
-      const invitation = findOpenInvitation(db, { token: body.invitation_token.trim() });
+      const invitation = findInvitationByToken(db, body.invitation_token.trim());
       if (!invitation) throw badRequest('The invitation token is not valid, was already used or has expired');
+      // A token joins only the address it was issued for: a token passed on cannot bring in someone else.
+      if (invitation.email !== identity.email) {
+        throw badRequest(
+          `This invitation token was issued for another e-mail address than ${identity.email}. Ask your organisation's administrator for an invitation to this address.`,
+        );
+      }
       userId = accept(invitation);
     } else if (typeof body.organisation_name === 'string' && body.organisation_name.trim() !== '') {
       const name = body.organisation_name.trim();
@@ -105,13 +115,18 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
         create(insertRow(db, 'organisations', { organisation_name: name }), 'Administrator'),
       )();
     } else {
-      const invitation = findOpenInvitation(db, { email: identity.email });
-      if (!invitation) {
+      const found = invitationForAddress(openInvitationsOf(db, identity.email));
+      if (!found) {
         throw badRequest(
           `No pending invitation was found for ${identity.email}. Ask your organisation's administrator for an invitation token, or give an organisation_name to register a new organisation.`,
         );
       }
-      userId = accept(invitation);
+      if ('organisations' in found) {
+        throw badRequest(
+          `Invitations from ${found.organisations} organisations are waiting for ${identity.email}. Register with the invitation token of the organisation you mean to join.`,
+        );
+      }
+      userId = accept(found.invitation);
     }
     sendJson(ctx.res, 201, userAnswer(ctx, userId));
   });
@@ -141,12 +156,12 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
     const address = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     if (!EMAIL_PATTERN.test(address)) throw badRequest('Field "email" must be a valid e-mail address');
     const role = (body.role as string | null | undefined) ?? DEFAULT_INVITED_ROLE;
-    const existing = db.prepare('SELECT organisation_id FROM users WHERE lower(email) = ?').get(address) as
-      | { organisation_id: number }
-      | undefined;
-    if (existing?.organisation_id === caller.orgId)
-      throw conflict(`${address} is already a member of this organisation`);
-    if (existing) throw conflict(`${address} is already registered with another organisation`);
+    // Only the caller's own organisation is looked at: whether the address is known elsewhere never
+    // changes the answer (an invitation to someone registered elsewhere simply cannot be accepted).
+    const member = db
+      .prepare('SELECT 1 FROM users WHERE organisation_id = ? AND lower(email) = ?')
+      .get(caller.orgId, address);
+    if (member) throw conflict(`${address} is already a member of this organisation`);
     const org = loadOrganisation(db, caller, caller.orgId);
     const mode = email.mode;
     const invitation = createInvitation(db, {
