@@ -1,6 +1,7 @@
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../../http/errors';
 import { sendJson, sendNoContent } from '../../http/respond';
 import type { Router } from '../../http/router';
+import { findCaller } from '../caller';
 import { type Ctx, requireCaller, requireManager, requireSuperAdmin } from '../context';
 import { nowIso } from '../db';
 import { readFields, text } from '../fields';
@@ -21,6 +22,9 @@ const DEFAULT_INVITED_ROLE = 'Assessor';
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 type Rows = Record<string, unknown>[];
+
+const isUniqueViolation = (error: unknown): boolean =>
+  (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 function userAnswer(ctx: Ctx, userId: number): Record<string, unknown> {
   const row = ctx.deps.db
@@ -74,11 +78,13 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
       { invitation_token: text(200), organisation_name: text(200), display_name: text(200) },
       'a registration',
     );
-    if (ctx.caller) {
-      sendJson(ctx.res, 200, userAnswer(ctx, ctx.caller.userId));
+    const identity = ctx.identity;
+    // Looked up again after the body: a registration of the same identity may have finished meanwhile.
+    const registered = findCaller(db, identity.oid);
+    if (registered) {
+      sendJson(ctx.res, 200, userAnswer(ctx, registered.userId));
       return;
     }
-    const identity = ctx.identity;
     const displayName =
       (typeof body.display_name === 'string' && body.display_name.trim()) || identity.name || identity.email;
     if (!identity.email) throw badRequest('The access token carries no e-mail address to register');
@@ -98,35 +104,48 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
         return id;
       })();
 
+    const registerIdentity = (): number => {
+      if (typeof body.invitation_token === 'string' && body.invitation_token.trim() !== '') {
+        const invitation = findInvitationByToken(db, body.invitation_token.trim());
+        if (!invitation)
+          throw badRequest('The invitation token is not valid, was already used or has expired');
+        // A token joins only the address it was issued for: a token passed on cannot bring in someone else.
+        if (invitation.email !== identity.email) {
+          throw badRequest(
+            `This invitation token was issued for another e-mail address than ${identity.email}. Ask your organisation's administrator for an invitation to this address.`,
+          );
+        }
+        return accept(invitation);
+      } else if (typeof body.organisation_name === 'string' && body.organisation_name.trim() !== '') {
+        const name = body.organisation_name.trim();
+        return db.transaction(() =>
+          create(insertRow(db, 'organisations', { organisation_name: name }), 'Administrator'),
+        )();
+      } else {
+        const found = invitationForAddress(openInvitationsOf(db, identity.email));
+        if (!found) {
+          throw badRequest(
+            `No pending invitation was found for ${identity.email}. Ask your organisation's administrator for an invitation token, or give an organisation_name to register a new organisation.`,
+          );
+        }
+        if ('organisations' in found) {
+          throw badRequest(
+            `Invitations from ${found.organisations} organisations are waiting for ${identity.email}. Register with the invitation token of the organisation you mean to join.`,
+          );
+        }
+        return accept(found.invitation);
+      }
+    };
+
     let userId: number;
-    if (typeof body.invitation_token === 'string' && body.invitation_token.trim() !== '') {
-      const invitation = findInvitationByToken(db, body.invitation_token.trim());
-      if (!invitation) throw badRequest('The invitation token is not valid, was already used or has expired');
-      // A token joins only the address it was issued for: a token passed on cannot bring in someone else.
-      if (invitation.email !== identity.email) {
-        throw badRequest(
-          `This invitation token was issued for another e-mail address than ${identity.email}. Ask your organisation's administrator for an invitation to this address.`,
-        );
-      }
-      userId = accept(invitation);
-    } else if (typeof body.organisation_name === 'string' && body.organisation_name.trim() !== '') {
-      const name = body.organisation_name.trim();
-      userId = db.transaction(() =>
-        create(insertRow(db, 'organisations', { organisation_name: name }), 'Administrator'),
-      )();
-    } else {
-      const found = invitationForAddress(openInvitationsOf(db, identity.email));
-      if (!found) {
-        throw badRequest(
-          `No pending invitation was found for ${identity.email}. Ask your organisation's administrator for an invitation token, or give an organisation_name to register a new organisation.`,
-        );
-      }
-      if ('organisations' in found) {
-        throw badRequest(
-          `Invitations from ${found.organisations} organisations are waiting for ${identity.email}. Register with the invitation token of the organisation you mean to join.`,
-        );
-      }
-      userId = accept(found.invitation);
+    try {
+      userId = registerIdentity();
+    } catch (error) {
+      // Another registration of this identity won the race: answer the record it made.
+      const winner = isUniqueViolation(error) ? findCaller(db, identity.oid) : null;
+      if (!winner) throw error;
+      sendJson(ctx.res, 200, userAnswer(ctx, winner.userId));
+      return;
     }
     sendJson(ctx.res, 201, userAnswer(ctx, userId));
   });
