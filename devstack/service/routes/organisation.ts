@@ -2,7 +2,7 @@ import { badRequest, conflict, forbidden, HttpError, notFound } from '../../http
 import { sendJson, sendNoContent } from '../../http/respond';
 import type { Router } from '../../http/router';
 import { findCaller } from '../caller';
-import { type Ctx, requireCaller, requireManager, requireSuperAdmin } from '../context';
+import { type Ctx, requireCaller, requireRight } from '../context';
 import { nowIso } from '../db';
 import { readFields, text } from '../fields';
 import {
@@ -14,10 +14,10 @@ import {
   settleInvitations,
 } from '../invitations';
 import { memberRecord, teamRecord, userRecord } from '../records';
+import { ASSIGNABLE_ROLES } from '../rights';
 import { insertRow } from '../rows';
 import { loadMember, loadOrganisation, loadTeam, parseId } from '../scope';
 
-const ASSIGNABLE_ROLES = ['Administrator', 'Assessor', 'Reviewer', 'Client'] as const;
 const DEFAULT_INVITED_ROLE = 'Assessor';
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -162,7 +162,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.post('/organisations/invite', async (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const { db, email } = ctx.deps;
     const body = readFields(
       await ctx.json(),
@@ -217,7 +217,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.get('/organisations/invitations', (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const rows = ctx.deps.db
       .prepare(
         `SELECT invitation_id, email, role, email_status, created_at, expires_at FROM invitations
@@ -228,7 +228,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.get('/organisations/members', (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const rows = ctx.deps.db
       .prepare('SELECT * FROM users WHERE organisation_id = ? ORDER BY display_name COLLATE NOCASE, user_id')
       .all(caller.orgId) as Rows;
@@ -236,7 +236,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.put('/organisations/members/:userId/role', async (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const { db } = ctx.deps;
     const member = loadMember(db, caller, parseId(ctx.params.userId, 'User id'));
     const body = await ctx.json();
@@ -264,7 +264,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.delete('/organisations/members/:userId', (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const { db } = ctx.deps;
     const member = loadMember(db, caller, parseId(ctx.params.userId, 'User id'));
     if (member.user_id === caller.userId)
@@ -282,7 +282,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.post('/teams', async (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const name = readTeamName(await ctx.json());
     checkTeamNameFree(ctx, caller.orgId, name, null);
     const id = insertRow(ctx.deps.db, 'teams', { organisation_id: caller.orgId, team_name: name });
@@ -290,7 +290,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.put('/teams/:id', async (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const { db } = ctx.deps;
     const team = loadTeam(db, caller, parseId(ctx.params.id, 'Team id'));
     const name = readTeamName(await ctx.json());
@@ -305,7 +305,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.delete('/teams/:id', (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const { db } = ctx.deps;
     const team = loadTeam(db, caller, parseId(ctx.params.id, 'Team id'));
     // Members and projects of the team stay, without a team (foreign keys set them to null).
@@ -314,7 +314,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.post('/teams/:id/members', async (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const { db } = ctx.deps;
     const team = loadTeam(db, caller, parseId(ctx.params.id, 'Team id'));
     const body = await ctx.json();
@@ -341,7 +341,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.delete('/teams/:id/members/:userId', (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const { db } = ctx.deps;
     const team = loadTeam(db, caller, parseId(ctx.params.id, 'Team id'));
     const member = loadMember(db, caller, parseId(ctx.params.userId, 'User id'));
@@ -356,7 +356,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.get('/platform/organisations', (ctx) => {
-    requireSuperAdmin(ctx);
+    requireRight(ctx, 'usePlatform');
     const rows = ctx.deps.db
       .prepare(
         `SELECT o.organisation_id, o.organisation_name, o.created_at,
@@ -370,7 +370,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.get('/platform/organisations/:id/teams', (ctx) => {
-    const caller = requireSuperAdmin(ctx);
+    const caller = requireRight(ctx, 'usePlatform');
     const org = loadOrganisation(ctx.deps.db, caller, parseId(ctx.params.id, 'Organisation id'));
     sendJson(ctx.res, 200, teamsOf(ctx, org.organisation_id as number).map(teamRecord));
   });

@@ -1,7 +1,7 @@
-import { badRequest, forbidden } from '../../http/errors';
+import { badRequest } from '../../http/errors';
 import { sendJson, sendNoContent } from '../../http/respond';
 import type { Router } from '../../http/router';
-import { type Ctx, requireCaller } from '../context';
+import { type Ctx, requireCaller, requireRight } from '../context';
 import { type FieldSpecs, oneOf, optionalId, readFields, readOnly, type SqlValue, text } from '../fields';
 import { deletePhotos, photoUrlsOfSite } from '../photoCleanup';
 import { assemblyRecord, machineRecord, siteRecord } from '../records';
@@ -77,7 +77,7 @@ export function registerProjectRoutes(router: Router<Ctx>): void {
   });
 
   router.put('/sites/:id', async (ctx) => {
-    const caller = requireCaller(ctx);
+    const caller = requireRight(ctx, 'editProject');
     const { db } = ctx.deps;
     const site = loadSite(db, caller, parseId(ctx.params.id, 'Project id'));
     const changes = readFields(await ctx.json(), SITE_FIELDS, 'a project', site);
@@ -90,8 +90,7 @@ export function registerProjectRoutes(router: Router<Ctx>): void {
   });
 
   router.delete('/sites/:id', async (ctx) => {
-    const caller = requireCaller(ctx);
-    if (caller.role !== 'Administrator') throw forbidden('Only an Administrator can delete a project');
+    const caller = requireRight(ctx, 'deleteProject');
     const flag = ctx.query.get('delete_photos');
     if (flag !== null && flag !== 'true' && flag !== 'false') {
       throw badRequest('delete_photos must be "true" or "false"');
@@ -143,7 +142,7 @@ export function registerProjectRoutes(router: Router<Ctx>): void {
 
   router.delete('/assemblies/:id', (ctx) => {
     const { db } = ctx.deps;
-    const assembly = loadAssembly(db, requireCaller(ctx), parseId(ctx.params.id, 'Asset id'));
+    const assembly = loadAssembly(db, requireRight(ctx, 'deleteRecords'), parseId(ctx.params.id, 'Asset id'));
     db.prepare('DELETE FROM assemblies WHERE assembly_id = ?').run(assembly.assembly_id);
     sendNoContent(ctx.res);
   });
@@ -191,7 +190,11 @@ export function registerProjectRoutes(router: Router<Ctx>): void {
 
   router.delete('/machines/:id', (ctx) => {
     const { db } = ctx.deps;
-    const machine = loadMachine(db, requireCaller(ctx), parseId(ctx.params.id, 'Sub-machine id'));
+    const machine = loadMachine(
+      db,
+      requireRight(ctx, 'deleteRecords'),
+      parseId(ctx.params.id, 'Sub-machine id'),
+    );
     db.prepare('DELETE FROM machines WHERE machine_id = ?').run(machine.machine_id);
     sendNoContent(ctx.res);
   });

@@ -2,7 +2,7 @@ import { badRequest, forbidden } from '../../http/errors';
 import { sendJson, sendNoContent } from '../../http/respond';
 import type { Router } from '../../http/router';
 import type { Caller } from '../caller';
-import { type Ctx, requireCaller } from '../context';
+import { type Ctx, requireCaller, requireRight } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import {
@@ -18,6 +18,7 @@ import {
   text,
 } from '../fields';
 import { EVALUATION_SELECT, evaluationRecord } from '../records';
+import { may, RIGHTS } from '../rights';
 import { rateRisk } from '../riskRating';
 import { insertRow, updateRow } from '../rows';
 import { loadAssembly, loadEvaluation, loadMachine, loadSite, parseId, type Row } from '../scope';
@@ -114,19 +115,32 @@ function resolveOwner(
 }
 
 function checkReviewRights(caller: Caller, changes: Record<string, SqlValue>, stored: Row | null): void {
-  const mayApprove = caller.role === 'Administrator' || caller.role === 'SuperAdmin';
-  if (mayApprove) return;
-  if ('review_status' in changes) {
+  if ('review_status' in changes && !may(caller, 'approve')) {
     const before = stored ? stored.review_status : null;
     const unchanged = stored ? changes.review_status === before : changes.review_status !== 'Approved';
-    if (!unchanged)
-      throw forbidden('Only an Administrator can approve risk evaluations or withdraw an approval');
+    if (!unchanged) throw forbidden(RIGHTS.approve.refusal);
   }
-  if ('is_library_item' in changes) {
+  if ('is_library_item' in changes && !may(caller, 'changeLibrary')) {
     const before = stored ? stored.is_library_item : null;
     const unchanged = stored ? (changes.is_library_item ?? 0) === (before ?? 0) : !changes.is_library_item;
-    if (!unchanged) throw forbidden('Only an Administrator can change the authoritative library');
+    if (!unchanged) throw forbidden(RIGHTS.changeLibrary.refusal);
   }
+}
+
+/** Fields that carry no assessed content: changing them leaves an approval standing. */
+const NOT_ASSESSED = new Set(['review_status', 'is_library_item', 'processed']);
+
+/**
+ * An approval stands for the evaluation as it was approved. When someone who cannot approve changes
+ * what was assessed, the evaluation goes back to "Pending" (and `derived` clears who approved it), so
+ * that no edit ever carries another person's approval.
+ */
+function withdrawApprovalOnEdit(caller: Caller, changes: Record<string, SqlValue>, stored: Row): void {
+  if (stored.review_status !== 'Approved' || may(caller, 'approve')) return;
+  const edited = Object.entries(changes).some(
+    ([name, value]) => !NOT_ASSESSED.has(name) && value !== (stored[name] ?? null),
+  );
+  if (edited) changes.review_status = 'Pending';
 }
 
 function derived(
@@ -219,6 +233,7 @@ export function registerRiskEvaluationRoutes(router: Router<Ctx>): void {
     const stored = loadEvaluation(db, caller, parseId(ctx.params.id, 'Risk evaluation id'));
     const changes = readFields(await ctx.json(), EVALUATION_FIELDS, 'a risk evaluation', stored);
     checkReviewRights(caller, changes, stored);
+    withdrawApprovalOnEdit(caller, changes, stored);
     const merged: Record<string, unknown> = { ...stored, ...changes };
     if ('site_id' in changes || 'assembly_id' in changes || 'machine_id' in changes) {
       // A new sub-machine brings its asset; clearing the sub-machine leaves the evaluation on its asset.
@@ -239,15 +254,14 @@ export function registerRiskEvaluationRoutes(router: Router<Ctx>): void {
 
   router.delete('/risk-evaluations/:id', (ctx) => {
     const { db } = ctx.deps;
-    const stored = loadEvaluation(db, requireCaller(ctx), parseId(ctx.params.id, 'Risk evaluation id'));
+    const caller = requireRight(ctx, 'deleteRecords');
+    const stored = loadEvaluation(db, caller, parseId(ctx.params.id, 'Risk evaluation id'));
     db.prepare('DELETE FROM risk_evaluations WHERE eval_id = ?').run(stored.eval_id);
     sendNoContent(ctx.res);
   });
 
   router.get('/platform/risk-evaluations', (ctx) => {
-    const caller = requireCaller(ctx);
-    if (caller.role !== 'SuperAdmin')
-      throw forbidden('Only a platform administrator can use the platform operations');
+    requireRight(ctx, 'usePlatform');
     if (ctx.query.has('org_id'))
       return answerList(ctx, 'e.organisation_id = ?', parseId(ctx.query.get('org_id'), 'org_id'));
     const rows = ctx.deps.db.prepare(`${EVALUATION_SELECT} ORDER BY e.eval_id`).all();
