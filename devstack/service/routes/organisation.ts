@@ -238,7 +238,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   router.put('/organisations/members/:userId/role', async (ctx) => {
     const caller = requireRight(ctx, 'manageOrganisation');
     const { db } = ctx.deps;
-    const member = loadMember(db, caller, parseId(ctx.params.userId, 'User id'));
+    const userId = parseId(ctx.params.userId, 'User id');
     const body = await ctx.json();
     const { role } = readFields(
       body,
@@ -246,20 +246,23 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
       'a role change',
     );
     if (role === undefined) throw badRequest('Field "role" is required for a role change');
-    if (member.role === 'SuperAdmin' && caller.role !== 'SuperAdmin') {
-      throw forbidden('Only a platform administrator can change the role of a platform administrator');
-    }
-    if (member.role === 'Administrator' && role !== 'Administrator') {
-      const admins = db
-        .prepare("SELECT COUNT(*) AS n FROM users WHERE organisation_id = ? AND role = 'Administrator'")
-        .get(caller.orgId) as { n: number };
-      if (admins.n <= 1) throw badRequest('The organisation needs at least one Administrator');
-    }
-    db.prepare('UPDATE users SET role = ?, updated_at = ? WHERE user_id = ?').run(
-      role,
-      nowIso(),
-      member.user_id,
-    );
+    db.transaction(() => {
+      const member = loadMember(db, caller, userId);
+      if (member.role === 'SuperAdmin' && caller.role !== 'SuperAdmin') {
+        throw forbidden('Only a platform administrator can change the role of a platform administrator');
+      }
+      if (member.role === 'Administrator' && role !== 'Administrator') {
+        const admins = db
+          .prepare("SELECT COUNT(*) AS n FROM users WHERE organisation_id = ? AND role = 'Administrator'")
+          .get(caller.orgId) as { n: number };
+        if (admins.n <= 1) throw badRequest('The organisation needs at least one Administrator');
+      }
+      db.prepare('UPDATE users SET role = ?, updated_at = ? WHERE user_id = ?').run(
+        role,
+        nowIso(),
+        member.user_id,
+      );
+    })();
     sendNoContent(ctx.res);
   });
 
@@ -283,24 +286,30 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
 
   router.post('/teams', async (ctx) => {
     const caller = requireRight(ctx, 'manageOrganisation');
+    const { db } = ctx.deps;
     const name = readTeamName(await ctx.json());
-    checkTeamNameFree(ctx, caller.orgId, name, null);
-    const id = insertRow(ctx.deps.db, 'teams', { organisation_id: caller.orgId, team_name: name });
-    sendJson(ctx.res, 201, teamRecord(loadTeam(ctx.deps.db, caller, id)));
+    const created = db.transaction(() => {
+      checkTeamNameFree(ctx, caller.orgId, name, null);
+      return loadTeam(db, caller, insertRow(db, 'teams', { organisation_id: caller.orgId, team_name: name }));
+    })();
+    sendJson(ctx.res, 201, teamRecord(created));
   });
 
   router.put('/teams/:id', async (ctx) => {
     const caller = requireRight(ctx, 'manageOrganisation');
     const { db } = ctx.deps;
-    const team = loadTeam(db, caller, parseId(ctx.params.id, 'Team id'));
+    const id = parseId(ctx.params.id, 'Team id');
     const name = readTeamName(await ctx.json());
-    checkTeamNameFree(ctx, caller.orgId, name, team.team_id as number);
-    db.prepare('UPDATE teams SET team_name = ?, updated_at = ? WHERE team_id = ?').run(
-      name,
-      nowIso(),
-      team.team_id,
-    );
-    const updated = teamsOf(ctx, caller.orgId).find((row) => row.team_id === team.team_id)!;
+    const updated = db.transaction(() => {
+      const team = loadTeam(db, caller, id);
+      checkTeamNameFree(ctx, caller.orgId, name, team.team_id as number);
+      db.prepare('UPDATE teams SET team_name = ?, updated_at = ? WHERE team_id = ?').run(
+        name,
+        nowIso(),
+        team.team_id,
+      );
+      return teamsOf(ctx, caller.orgId).find((row) => row.team_id === team.team_id)!;
+    })();
     sendJson(ctx.res, 200, teamRecord(updated));
   });
 
@@ -316,27 +325,26 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   router.post('/teams/:id/members', async (ctx) => {
     const caller = requireRight(ctx, 'manageOrganisation');
     const { db } = ctx.deps;
-    const team = loadTeam(db, caller, parseId(ctx.params.id, 'Team id'));
-    const body = await ctx.json();
+    const id = parseId(ctx.params.id, 'Team id');
     const { user_id: userId } = readFields(
-      body,
+      await ctx.json(),
       { user_id: { kind: 'id', nullable: false } },
       'a team membership',
     );
     if (typeof userId !== 'number') throw badRequest('Field "user_id" is required for a team membership');
-    const member = loadMember(db, caller, userId);
-    if (member.team_id === team.team_id) {
-      sendNoContent(ctx.res);
-      return;
-    }
-    if (member.team_id !== null) {
-      throw conflict(`${member.display_name} already belongs to another team; remove them from it first`);
-    }
-    db.prepare('UPDATE users SET team_id = ?, updated_at = ? WHERE user_id = ?').run(
-      team.team_id,
-      nowIso(),
-      member.user_id,
-    );
+    db.transaction(() => {
+      const team = loadTeam(db, caller, id);
+      const member = loadMember(db, caller, userId);
+      if (member.team_id === team.team_id) return;
+      if (member.team_id !== null) {
+        throw conflict(`${member.display_name} already belongs to another team; remove them from it first`);
+      }
+      db.prepare('UPDATE users SET team_id = ?, updated_at = ? WHERE user_id = ?').run(
+        team.team_id,
+        nowIso(),
+        member.user_id,
+      );
+    })();
     sendNoContent(ctx.res);
   });
 

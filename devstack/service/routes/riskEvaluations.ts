@@ -201,55 +201,66 @@ export function registerRiskEvaluationRoutes(router: Router<Ctx>): void {
   router.post('/risk-evaluations', async (ctx) => {
     const caller = requireCaller(ctx);
     const { db } = ctx.deps;
-    const body = await ctx.json();
-    const changes = readFields(body, EVALUATION_FIELDS, 'a risk evaluation');
+    const changes = readFields(await ctx.json(), EVALUATION_FIELDS, 'a risk evaluation');
     checkReviewRights(caller, changes, null);
-    const owner = resolveOwner(
-      db,
-      caller,
-      {
-        site_id: changes.site_id ?? null,
-        assembly_id: changes.assembly_id ?? null,
-        machine_id: changes.machine_id ?? null,
-      },
-      'assembly_id' in changes,
-    );
-    const values: Record<string, SqlValue> = {
-      review_status: 'Pending',
-      is_library_item: 0,
-      processed: 0,
-      ...changes,
-      ...owner,
-      created_by: caller.displayName,
-    };
-    Object.assign(values, derived(caller, values, changes));
-    const id = db.transaction(() => insertRow(db, 'risk_evaluations', values))();
-    sendJson(ctx.res, 201, evaluationRecord(loadEvaluation(db, caller, id)));
+    const created = db.transaction(() => {
+      const owner = resolveOwner(
+        db,
+        caller,
+        {
+          site_id: changes.site_id ?? null,
+          assembly_id: changes.assembly_id ?? null,
+          machine_id: changes.machine_id ?? null,
+        },
+        'assembly_id' in changes,
+      );
+      const values: Record<string, SqlValue> = {
+        review_status: 'Pending',
+        is_library_item: 0,
+        processed: 0,
+        ...changes,
+        ...owner,
+        created_by: caller.displayName,
+      };
+      Object.assign(values, derived(caller, values, changes));
+      return loadEvaluation(db, caller, insertRow(db, 'risk_evaluations', values));
+    })();
+    sendJson(ctx.res, 201, evaluationRecord(created));
   });
 
   router.put('/risk-evaluations/:id', async (ctx) => {
     const caller = requireCaller(ctx);
     const { db } = ctx.deps;
-    const stored = loadEvaluation(db, caller, parseId(ctx.params.id, 'Risk evaluation id'));
-    const changes = readFields(await ctx.json(), EVALUATION_FIELDS, 'a risk evaluation', stored);
-    checkReviewRights(caller, changes, stored);
-    withdrawApprovalOnEdit(caller, changes, stored);
-    const merged: Record<string, unknown> = { ...stored, ...changes };
-    if ('site_id' in changes || 'assembly_id' in changes || 'machine_id' in changes) {
-      // A new sub-machine brings its asset; clearing the sub-machine leaves the evaluation on its asset.
-      const wanted = {
-        site_id: (merged.site_id ?? null) as SqlValue,
-        assembly_id: (merged.assembly_id ?? null) as SqlValue,
-        machine_id: (merged.machine_id ?? null) as SqlValue,
-      };
-      if ('machine_id' in changes && typeof changes.machine_id === 'number' && !('assembly_id' in changes)) {
-        wanted.assembly_id = null;
+    const id = parseId(ctx.params.id, 'Risk evaluation id');
+    // The body first: the stored record is read, checked, rated and written with nothing in between.
+    const body = await ctx.json();
+    const updated = db.transaction(() => {
+      const stored = loadEvaluation(db, caller, id);
+      const changes = readFields(body, EVALUATION_FIELDS, 'a risk evaluation', stored);
+      checkReviewRights(caller, changes, stored);
+      withdrawApprovalOnEdit(caller, changes, stored);
+      const merged: Record<string, unknown> = { ...stored, ...changes };
+      if ('site_id' in changes || 'assembly_id' in changes || 'machine_id' in changes) {
+        // A new sub-machine brings its asset; clearing the sub-machine leaves the evaluation on its asset.
+        const wanted = {
+          site_id: (merged.site_id ?? null) as SqlValue,
+          assembly_id: (merged.assembly_id ?? null) as SqlValue,
+          machine_id: (merged.machine_id ?? null) as SqlValue,
+        };
+        if (
+          'machine_id' in changes &&
+          typeof changes.machine_id === 'number' &&
+          !('assembly_id' in changes)
+        ) {
+          wanted.assembly_id = null;
+        }
+        Object.assign(changes, resolveOwner(db, caller, wanted, 'assembly_id' in changes));
       }
-      Object.assign(changes, resolveOwner(db, caller, wanted, 'assembly_id' in changes));
-    }
-    Object.assign(changes, derived(caller, { ...stored, ...changes }, changes, stored));
-    updateRow(db, 'risk_evaluations', 'eval_id', stored.eval_id as number, changes);
-    sendJson(ctx.res, 200, evaluationRecord(loadEvaluation(db, caller, stored.eval_id as number)));
+      Object.assign(changes, derived(caller, { ...stored, ...changes }, changes, stored));
+      updateRow(db, 'risk_evaluations', 'eval_id', id, changes);
+      return loadEvaluation(db, caller, id);
+    })();
+    sendJson(ctx.res, 200, evaluationRecord(updated));
   });
 
   router.delete('/risk-evaluations/:id', (ctx) => {
