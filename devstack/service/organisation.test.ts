@@ -177,6 +177,30 @@ describe('members and teams', () => {
     ).toBe(400);
   });
 
+  it('refuses to remove the last Administrator, also for a platform administrator', async () => {
+    const members = asList(await api(ds, tokens.superadmin!, 'GET', '/organisations/members'));
+    const helen = members.find((m) => m.display_name === 'Helen Marsh')!;
+    const answer = await api(ds, tokens.superadmin!, 'DELETE', `/organisations/members/${helen.user_id}`);
+    expect(answer.status).toBe(400);
+    expect(asRecord(answer).error).toBe('The organisation needs at least one Administrator');
+    expect(asRecord(await api(ds, tokens.administrator!, 'GET', '/users/me')).role).toBe('Administrator');
+    // With a second Administrator the first can go.
+    const dylan = members.find((m) => m.display_name === 'Dylan Price')!;
+    const promoted = await api(
+      ds,
+      tokens.superadmin!,
+      'PUT',
+      `/organisations/members/${dylan.user_id}/role`,
+      {
+        role: 'Administrator',
+      },
+    );
+    expect(promoted.status).toBe(204);
+    expect(
+      (await api(ds, tokens.superadmin!, 'DELETE', `/organisations/members/${dylan.user_id}`)).status,
+    ).toBe(204);
+  });
+
   it('creates, renames and lists teams in name order; refuses blank and duplicate names', async () => {
     const created = await api(ds, tokens.administrator!, 'POST', '/teams', { team_name: '  Aardvark Crew ' });
     expect(created.status).toBe(201);

@@ -3,7 +3,7 @@ import { sendJson, sendNoContent } from '../../http/respond';
 import type { Router } from '../../http/router';
 import { findCaller } from '../caller';
 import { type Ctx, requireCaller, requireRight } from '../context';
-import { nowIso } from '../db';
+import { type Db, nowIso } from '../db';
 import { readFields, text } from '../fields';
 import {
   createInvitation,
@@ -43,6 +43,14 @@ function teamsOf(ctx: Ctx, orgId: number): Rows {
        WHERE t.organisation_id = ? ORDER BY t.team_name COLLATE NOCASE, t.team_id`,
     )
     .all(orgId) as Rows;
+}
+
+/** Refuses to demote or remove an Administrator when the organisation has no other. */
+function checkAnotherAdministrator(db: Db, orgId: number): void {
+  const admins = db
+    .prepare("SELECT COUNT(*) AS n FROM users WHERE organisation_id = ? AND role = 'Administrator'")
+    .get(orgId) as { n: number };
+  if (admins.n <= 1) throw badRequest('The organisation needs at least one Administrator');
 }
 
 function readTeamName(body: Record<string, unknown>): string {
@@ -252,10 +260,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
         throw forbidden('Only a platform administrator can change the role of a platform administrator');
       }
       if (member.role === 'Administrator' && role !== 'Administrator') {
-        const admins = db
-          .prepare("SELECT COUNT(*) AS n FROM users WHERE organisation_id = ? AND role = 'Administrator'")
-          .get(caller.orgId) as { n: number };
-        if (admins.n <= 1) throw badRequest('The organisation needs at least one Administrator');
+        checkAnotherAdministrator(db, caller.orgId);
       }
       db.prepare('UPDATE users SET role = ?, updated_at = ? WHERE user_id = ?').run(
         role,
@@ -275,6 +280,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
     if (member.role === 'SuperAdmin' && caller.role !== 'SuperAdmin') {
       throw forbidden('Only a platform administrator can remove a platform administrator');
     }
+    if (member.role === 'Administrator') checkAnotherAdministrator(db, caller.orgId);
     db.prepare('DELETE FROM users WHERE user_id = ?').run(member.user_id);
     sendNoContent(ctx.res);
   });
