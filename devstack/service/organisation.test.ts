@@ -122,6 +122,8 @@ describe('invitations', () => {
     ['a missing address', {}, 400],
     ['a number', { email: 42 }, 400],
     ['an existing member', { email: 'tom.okafor@harbourfenwick.example' }, 409],
+    ['the role "Client", which cannot be given', { email: 'client.role@example.org', role: 'Client' }, 400],
+    ['the role "SuperAdmin"', { email: 'super.role@example.org', role: 'SuperAdmin' }, 400],
   ])('refuses %s', async (_name, body, status) => {
     expect((await api(ds, tokens.administrator!, 'POST', '/organisations/invite', body)).status).toBe(status);
   });
@@ -160,13 +162,12 @@ describe('members and teams', () => {
         (m) => m.user_id === owen.user_id,
       )!.role,
     ).toBe('Reviewer');
-    expect(
-      (
-        await api(ds, tokens.administrator!, 'PUT', `/organisations/members/${owen.user_id}/role`, {
-          role: 'SuperAdmin',
-        })
-      ).status,
-    ).toBe(400);
+    for (const role of ['SuperAdmin', 'Client', 'administrator']) {
+      expect(
+        (await api(ds, tokens.administrator!, 'PUT', `/organisations/members/${owen.user_id}/role`, { role }))
+          .status,
+      ).toBe(400);
+    }
     const helen = members.find((m) => m.display_name === 'Helen Marsh')!;
     expect(
       (
