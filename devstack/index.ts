@@ -16,7 +16,7 @@ import { buildServiceRouter, handleService } from './service/app';
 import { makeTokenVerifier } from './service/caller';
 import type { EmailMode, SentEmail, ServiceDeps } from './service/context';
 import { type Db, getMeta, openDatabase, setMeta } from './service/db';
-import { ReportJobs } from './service/reportJobs';
+import { ReportJobs, type ReportJobsOptions } from './service/reportJobs';
 
 export const CLIENT_ID = '3c1f5a8e-7d42-4b19-a6c0-9e2d1f7b8a31';
 export const API_AUDIENCE = 'api://talvo-assessment-devstack';
@@ -42,6 +42,11 @@ export interface DevstackOptions {
   emailMode?: EmailMode;
   /** Pause before a queued report starts rendering (ms). */
   reportQueueDelayMs?: number;
+  /** Limits of the report queue (tests). */
+  reportQueue?: Pick<
+    ReportJobsOptions,
+    'maxPerOrganisation' | 'maxUnfinished' | 'retentionMs' | 'maxFinished'
+  >;
   /** Lifetime of signed photo addresses. */
   sasLifetimeSeconds?: number;
   log?: (line: string) => void;
@@ -124,7 +129,12 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       setMeta(db, 'photos_seeded', 'yes');
     }
 
-    const reports = new ReportJobs({ queueDelayMs: options.reportQueueDelayMs ?? 400, log });
+    const reports = new ReportJobs({
+      dir: join(dataDir, 'reports'),
+      queueDelayMs: options.reportQueueDelayMs ?? 400,
+      log,
+      ...options.reportQueue,
+    });
     const email = {
       mode: options.emailMode ?? parseEmailMode(process.env.TALVO_DEVSTACK_EMAIL),
       outbox: [] as SentEmail[],
