@@ -143,6 +143,7 @@ async function main(): Promise<void> {
     const assets = await get(`/assemblies?site_id=${siteIds[0]}`);
     const assemblyId = String(assets[0]!.assembly_id);
     const statuses: number[] = [];
+    const jobIds: string[] = [];
     const reportStart = performance.now();
     await Promise.all(
       Array.from({ length: REPORTS }, async () => {
@@ -151,16 +152,30 @@ async function main(): Promise<void> {
           headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
           body: JSON.stringify({ format: 'pdf', assembly_id: assemblyId }),
         });
-        await answer.arrayBuffer();
+        const body = (await answer.json()) as { job_id?: string };
         statuses.push(answer.status);
+        if (answer.status === 202 && body.job_id) jobIds.push(body.job_id);
       }),
     );
     const reportMs = performance.now() - reportStart;
     const accepted = statuses.filter((s) => s === 202).length;
     const refused = statuses.filter((s) => s === 429).length;
     const peak = residentMb(pid);
-    // Let the accepted jobs finish, then read the memory again.
-    await new Promise((resolve) => setTimeout(resolve, 15_000));
+    // Wait for every accepted job to finish, then read the memory again.
+    const deadline = Date.now() + 300_000;
+    let open = [...jobIds];
+    while (open.length > 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const still: string[] = [];
+      for (const jobId of open) {
+        const job = (await (
+          await fetch(`${base}/reports/status/${jobId}`, { headers: { Authorization: `Bearer ${token}` } })
+        ).json()) as { status: string };
+        if (job.status !== 'ready' && job.status !== 'failed') still.push(jobId);
+      }
+      open = still;
+    }
+    const finishedAfter = (performance.now() - reportStart) / 1000;
     const afterReports = residentMb(pid);
     rows.push(
       [
@@ -169,8 +184,8 @@ async function main(): Promise<void> {
         'bounded queue',
       ],
       [
-        '  service memory before → at once → 15 s later',
-        `${mb(afterStatus)} → ${mb(peak)} → ${mb(afterReports)}`,
+        '  service memory before → at once → all finished',
+        `${mb(afterStatus)} → ${mb(peak)} → ${mb(afterReports)} (finished after ${finishedAfter.toFixed(0)} s${open.length ? `, ${open.length} unfinished` : ''})`,
         'no lasting growth',
       ],
     );
