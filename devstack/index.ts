@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -16,7 +16,8 @@ import { buildServiceRouter, handleService } from './service/app';
 import { makeTokenVerifier } from './service/caller';
 import type { EmailMode, SentEmail, ServiceDeps } from './service/context';
 import { type Db, getMeta, openDatabase, setMeta } from './service/db';
-import { ReportJobs } from './service/reportJobs';
+import { reSignMovedPhotos } from './service/photoAddresses';
+import { ReportJobs, type ReportJobsOptions } from './service/reportJobs';
 
 export const CLIENT_ID = '3c1f5a8e-7d42-4b19-a6c0-9e2d1f7b8a31';
 export const API_AUDIENCE = 'api://talvo-assessment-devstack';
@@ -25,6 +26,17 @@ export const REDIRECT_URI = 'http://localhost:3847/callback';
 export const TENANT_PATH = '/talvo-devstack';
 export const PHOTO_CONTAINER = 'photos';
 const DB_FILE = 'devstack.sqlite';
+/** The blob store's port, kept so that stored photo addresses stay valid across starts. */
+const BLOB_PORT_FILE = 'blob-port';
+
+function readBlobPort(dataDir: string): number | null {
+  try {
+    const port = Number(readFileSync(join(dataDir, BLOB_PORT_FILE), 'utf8').trim());
+    return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
+  } catch {
+    return null;
+  }
+}
 
 export interface DevstackOptions {
   /** Data folder; the per-user devstack folder by default. */
@@ -42,6 +54,11 @@ export interface DevstackOptions {
   emailMode?: EmailMode;
   /** Pause before a queued report starts rendering (ms). */
   reportQueueDelayMs?: number;
+  /** Limits of the report queue (tests). */
+  reportQueue?: Pick<
+    ReportJobsOptions,
+    'maxPerOrganisation' | 'maxUnfinished' | 'retentionMs' | 'maxFinished'
+  >;
   /** Lifetime of signed photo addresses. */
   sasLifetimeSeconds?: number;
   log?: (line: string) => void;
@@ -105,10 +122,20 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   let blob: BlobStore | null = null;
   if (options.blob !== false) {
     try {
+      const previousPort = readBlobPort(dataDir);
       blob = await startBlobStore({
         dataDir,
+        log,
+        ...(previousPort ? { port: previousPort } : {}),
         ...(options.sasLifetimeSeconds ? { sasLifetimeSeconds: options.sasLifetimeSeconds } : {}),
       });
+      if (blob.port !== previousPort) {
+        writeFileSync(join(dataDir, BLOB_PORT_FILE), `${blob.port}\n`, { mode: 0o600 });
+        // Stored photo addresses name the old port: sign them again for this one.
+        const moved = reSignMovedPhotos(db, blob, PHOTO_CONTAINER);
+        if (moved > 0)
+          log(`[devstack] the blob store moved to port ${blob.port}; ${moved} photo addresses re-signed`);
+      }
     } catch (error) {
       if (options.blob === true) {
         db.close();
@@ -124,7 +151,12 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       setMeta(db, 'photos_seeded', 'yes');
     }
 
-    const reports = new ReportJobs({ queueDelayMs: options.reportQueueDelayMs ?? 400, log });
+    const reports = new ReportJobs({
+      dir: join(dataDir, 'reports'),
+      queueDelayMs: options.reportQueueDelayMs ?? 400,
+      log,
+      ...options.reportQueue,
+    });
     const email = {
       mode: options.emailMode ?? parseEmailMode(process.env.TALVO_DEVSTACK_EMAIL),
       outbox: [] as SentEmail[],

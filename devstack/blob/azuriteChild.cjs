@@ -14,4 +14,19 @@ process.on('disconnect', () => {
   process.emit('SIGTERM', 'SIGTERM');
   setTimeout(() => process.exit(0), 5000).unref();
 });
+// Every answer of the emulator says that its Content-Type is to be believed: a browser never sniffs a
+// stored photo into something else.
+for (const mod of [require('node:http'), require('node:https')]) {
+  const createServer = mod.createServer;
+  mod.createServer = function createServerWithNosniff(...args) {
+    const server = createServer.apply(this, args);
+    // The emulator replaces the server's request listeners, so the header is set as the event is sent.
+    const emit = server.emit;
+    server.emit = function emitWithNosniff(event, ...rest) {
+      if (event === 'request') rest[1].setHeader('X-Content-Type-Options', 'nosniff');
+      return emit.call(this, event, ...rest);
+    };
+    return server;
+  };
+}
 require(entry);

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { Agent as HttpsAgent } from 'node:https';
 import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -46,6 +47,8 @@ export interface BlobStore {
   caCertPath: string;
   /** The port the HTTPS blob endpoint listens on (127.0.0.1). */
   port: number;
+  /** The origin of the addresses handed out: `https://{account}.blob.localhost:PORT`. */
+  origin: string;
   /** Process id of the emulator. */
   pid: number | undefined;
   upload(container: string, blobPath: string, bytes: Buffer, contentType: string): Promise<void>;
@@ -64,6 +67,12 @@ export interface BlobStore {
 
 export interface BlobStoreOptions {
   dataDir: string;
+  /**
+   * The port to listen on, so that addresses handed out earlier keep working; when it is taken, a free one
+   * is used instead (the caller then sees another `port`).
+   */
+  port?: number;
+  log?: (line: string) => void;
   /** Lifetime of signed URLs handed out; default 14 days. */
   sasLifetimeSeconds?: number;
 }
@@ -136,6 +145,15 @@ function agentPolicyFactory(agent: HttpsAgent): RequestPolicyFactory {
   };
 }
 
+/** Whether nothing listens on the loopback port yet. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
 function isNotFound(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { statusCode?: number }).statusCode === 404;
 }
@@ -160,45 +178,62 @@ export async function startBlobStore(options: BlobStoreOptions): Promise<BlobSto
     'localhost',
   ]);
 
-  const child = spawn(
-    process.execPath,
-    [
-      childWrapperPath(),
-      azuriteEntryPath(),
-      '--blobHost',
-      '127.0.0.1',
-      '--blobPort',
-      '0',
-      '--location',
-      location,
-      '--cert',
-      cert.certPath,
-      '--key',
-      cert.keyPath,
-      '--skipApiVersionCheck',
-      '--loose',
-      // Never without: the emulator otherwise tries to send usage data out.
-      '--disableTelemetry',
-      // No access log: it would carry signed query strings.
-      '--silent',
-    ],
-    {
-      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-      env: { ...process.env, AZURITE_ACCOUNTS: `${account.name}:${account.key}` },
-    },
-  );
-  runningChildren.add(child);
-  installExitHook();
-  child.once('exit', () => runningChildren.delete(child));
+  const launch = async (port: number): Promise<{ child: ChildProcess; port: number }> => {
+    const child = spawn(
+      process.execPath,
+      [
+        childWrapperPath(),
+        azuriteEntryPath(),
+        '--blobHost',
+        '127.0.0.1',
+        '--blobPort',
+        String(port),
+        '--location',
+        location,
+        '--cert',
+        cert.certPath,
+        '--key',
+        cert.keyPath,
+        '--skipApiVersionCheck',
+        '--loose',
+        // Never without: the emulator otherwise tries to send usage data out.
+        '--disableTelemetry',
+        // No access log: it would carry signed query strings.
+        '--silent',
+      ],
+      {
+        stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+        env: { ...process.env, AZURITE_ACCOUNTS: `${account.name}:${account.key}` },
+      },
+    );
+    runningChildren.add(child);
+    installExitHook();
+    child.once('exit', () => runningChildren.delete(child));
+    try {
+      return { child, port: await waitForListening(child) };
+    } catch (err) {
+      child.kill('SIGKILL');
+      runningChildren.delete(child);
+      throw err;
+    }
+  };
 
-  let port: number;
-  try {
-    port = await waitForListening(child);
-  } catch (err) {
-    child.kill('SIGKILL');
-    runningChildren.delete(child);
-    throw err;
+  let launched: { child: ChildProcess; port: number };
+  const wanted = options.port;
+  if (wanted !== undefined && wanted > 0 && (await portIsFree(wanted))) {
+    try {
+      launched = await launch(wanted);
+    } catch (err) {
+      options.log?.(
+        `[devstack] the blob store could not use port ${wanted} (${(err as Error).message}); using another`,
+      );
+      launched = await launch(0);
+    }
+  } else {
+    if (wanted) options.log?.(`[devstack] blob store port ${wanted} is taken; using another`);
+    launched = await launch(0);
   }
+  const { child, port } = launched;
   // Keep draining the child's output so it never blocks on a full pipe.
   child.stdout?.resume();
   child.stderr?.resume();
@@ -231,6 +266,7 @@ export async function startBlobStore(options: BlobStoreOptions): Promise<BlobSto
     hostSuffix: BLOB_HOST_SUFFIX,
     caCertPath: cert.caCertPath,
     port,
+    origin: publicOrigin,
     pid: child.pid,
 
     async upload(containerName, blobPath, bytes, contentType) {

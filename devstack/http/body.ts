@@ -43,15 +43,45 @@ function tooLarge(limit: number): HttpError {
   return new HttpError(413, `Request body is larger than the ${size} limit`);
 }
 
-/** Parses a JSON body. An empty body counts as an empty object. */
+/** A UTF-16 surrogate without its partner: "\ud800" in JSON parses to one, but it is no character. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Refuses texts (values and keys, at any depth) that are not well-formed Unicode or hold NUL. */
+function checkTexts(value: unknown, depth = 0): void {
+  if (typeof value === 'string') {
+    if (LONE_SURROGATE.test(value)) {
+      throw badRequest('Request body holds text that is not well-formed Unicode (a lone surrogate)');
+    }
+    if (value.includes('\u0000')) throw badRequest('Request body holds text with a NUL character');
+    return;
+  }
+  if (value === null || typeof value !== 'object' || depth > 64) return;
+  if (Array.isArray(value)) {
+    for (const item of value) checkTexts(item, depth + 1);
+    return;
+  }
+  for (const [key, item] of Object.entries(value)) {
+    checkTexts(key, depth + 1);
+    checkTexts(item, depth + 1);
+  }
+}
+
+/**
+ * Parses a JSON body. An empty body counts as an empty object. Texts that are not well-formed Unicode or
+ * that hold NUL are refused here, for every operation, so that nothing downstream (storage, file names,
+ * headers) meets them.
+ */
 export function parseJsonBody(bytes: Buffer): unknown {
   const text = bytes.toString('utf8').trim();
   if (text === '') return {};
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw badRequest('Request body is not valid JSON');
   }
+  checkTexts(value);
+  return value;
 }
 
 /** Parses a JSON body that must be an object. */

@@ -82,6 +82,11 @@ export function readReportRequestBody(body: unknown): ReportRequestBody {
     if (!Array.isArray(ids) || !ids.every((v) => Number.isSafeInteger(v) && (v as number) > 0)) {
       throw new ReportRequestError('"assembly_ids" must be a list of asset identifiers');
     }
+    if (ids.length === 0) {
+      throw new ReportRequestError(
+        '"assembly_ids" must name at least one asset; leave it out for every asset',
+      );
+    }
     if (ids.length > MAX_ASSETS)
       throw new ReportRequestError(`A report can include at most ${MAX_ASSETS} assets`);
     out.assembly_ids = [...new Set(ids as number[])];

@@ -98,6 +98,14 @@ describe('file names', () => {
     expect(asciiFileName(name)).toBe(ascii);
   });
 
+  it('a lone surrogate in a name part becomes U+FFFD, so the header can always be formed', () => {
+    const name = buildFileName(['P-\ud800', 'Review \udc00'], 'pdf');
+    expect(name).toBe('P-\ufffd - Review \ufffd.pdf');
+    expect(contentDisposition('Stray \ud800.pdf')).toBe(
+      `attachment; filename="Stray _.pdf"; filename*=UTF-8''Stray%20%EF%BF%BD.pdf`,
+    );
+  });
+
   it('gives both the quoted ASCII fallback and the UTF-8 name in the header', () => {
     expect(contentDisposition("Café's report.pdf")).toBe(
       `attachment; filename="Cafe's report.pdf"; filename*=UTF-8''Caf%C3%A9%27s%20report.pdf`,

@@ -1,7 +1,7 @@
 import { DEMO_ACCOUNTS } from '../identity/accounts';
 import { type Db, getMeta, nowIso, setMeta } from '../service/db';
 import { INVITATION_LIFETIME_MS } from '../service/invitations';
-import { seedDemoData } from './demo';
+import { DEMO_ORGANISATION, seedDemoData } from './demo';
 
 export { seedPhotos } from './photoSeed';
 
@@ -25,12 +25,14 @@ export function seedStore(db: Db, scale: number, log: (line: string) => void): v
   );
 }
 
-/** Keeps the demo newcomer's invitation open: it is renewed for 72 hours at every start until accepted. */
+/** Keeps the demo organisation's invitation of the demo newcomer open: it is renewed for 72 hours at every start until accepted. */
 export function renewDemoInvitation(db: Db): void {
   const invited = DEMO_ACCOUNTS.find((account) => account.key === 'invited')!;
   db.prepare(
-    `UPDATE invitations SET expires_at = ? WHERE email = ? AND accepted_at IS NULL AND revoked_at IS NULL
-     AND invitation_id = (SELECT MAX(invitation_id) FROM invitations WHERE email = ?)`,
-  ).run(new Date(Date.now() + INVITATION_LIFETIME_MS).toISOString(), invited.email, invited.email);
+    `UPDATE invitations SET expires_at = ? WHERE accepted_at IS NULL AND revoked_at IS NULL
+     AND invitation_id = (SELECT MAX(i.invitation_id) FROM invitations i
+       JOIN organisations o ON o.organisation_id = i.organisation_id
+       WHERE i.email = ? AND o.organisation_name = ?)`,
+  ).run(new Date(Date.now() + INVITATION_LIFETIME_MS).toISOString(), invited.email, DEMO_ORGANISATION);
   setMeta(db, 'last_start', nowIso());
 }

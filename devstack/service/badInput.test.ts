@@ -64,6 +64,46 @@ describe('bad input answers a clear 4xx and changes nothing', () => {
       413,
       /limit/,
     ],
+    [
+      'a lone surrogate in a report title',
+      'POST',
+      () => '/reports/request',
+      '{"format": "pdf", "site_id": "1", "title": "Annual \\ud800 review"}',
+      400,
+      /well-formed Unicode/,
+    ],
+    [
+      'a lone surrogate in a document number',
+      'POST',
+      () => '/reports/request',
+      '{"format": "pdf", "site_id": "1", "doc_number": "\\udc00-7"}',
+      400,
+      /well-formed Unicode/,
+    ],
+    [
+      'a lone surrogate in a hazard',
+      'PUT',
+      () => `/risk-evaluations/${evalId}`,
+      '{"edited_hazard": "Guard \\ud83d missing"}',
+      400,
+      /well-formed Unicode/,
+    ],
+    [
+      'a NUL character in a text field',
+      'PUT',
+      () => `/risk-evaluations/${evalId}`,
+      '{"hazard_description": "Guard\\u0000 missing"}',
+      400,
+      /NUL/,
+    ],
+    [
+      'an empty list of assets for a report',
+      'POST',
+      () => '/reports/request',
+      '{"format": "pdf", "site_id": "1", "assembly_ids": []}',
+      400,
+      /assembly_ids/,
+    ],
     ['a text id in the path', 'GET', () => '/risk-evaluations/abc', undefined, 400, /whole number/],
     ['a negative id in a query', 'GET', () => '/assemblies?site_id=-1', undefined, 400, /site_id/],
     [
@@ -175,5 +215,20 @@ describe('bad input answers a clear 4xx and changes nothing', () => {
     });
     expect(head.split('\r\n')[0]).toMatch(/^HTTP\/1\.1 400 /);
     expect(head).toContain('The request address is not valid');
+  });
+
+  it('every answer of the service and the sign-in pages says nosniff', async () => {
+    const answers = [
+      await api(ds, tokens.administrator!, 'GET', '/users/me'),
+      await api(ds, tokens.administrator!, 'GET', '/nothing-here'),
+      await api(ds, null, 'GET', '/sites'),
+      await api(ds, tokens.administrator!, 'DELETE', `/risk-evaluations/${evalId}`),
+    ];
+    const page = await fetch(`${ds.settings.AUTHORITY}/oauth2/v2.0/authorize`);
+    const logo = await fetch(ds.settings.LOGO_URL!);
+    expect(answers.map((a) => a.status)).toEqual([200, 404, 401, 204]);
+    for (const headers of [...answers.map((a) => a.headers), page.headers, logo.headers]) {
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+    }
   });
 });

@@ -93,8 +93,6 @@ export function findCaller(db: Db, oid: string): Caller | null {
 }
 
 export const isSuperAdmin = (caller: Caller): boolean => caller.role === 'SuperAdmin';
-export const mayManageOrganisation = (caller: Caller): boolean =>
-  caller.role === 'Administrator' || caller.role === 'SuperAdmin';
 /** Whether the caller may read and change data of the organisation `orgId`. */
 export const mayAccessOrg = (caller: Caller, orgId: number): boolean =>
   caller.orgId === orgId || isSuperAdmin(caller);

@@ -116,7 +116,7 @@ describe('partial updates', () => {
 
     // Repeating the stored status, as a save of the whole form may, keeps who approved it and when.
     const resent = asRecord(
-      await api(ds, tokens.assessor!, 'PUT', `/risk-evaluations/${id}`, {
+      await api(ds, tokens.administrator!, 'PUT', `/risk-evaluations/${id}`, {
         review_status: 'Approved',
         hazard_description: 'Resent',
       }),

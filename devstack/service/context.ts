@@ -4,6 +4,7 @@ import type { RouteContext } from '../http/router';
 import type { Caller, Identity } from './caller';
 import type { Db } from './db';
 import type { ReportJobs } from './reportJobs';
+import { may, RIGHTS, type Right } from './rights';
 
 /** What the invitation e-mail does: no e-mail service, a failing one, or one that sends. */
 export type EmailMode = 'not_configured' | 'failed' | 'sent';
@@ -46,17 +47,9 @@ export function requireCaller(ctx: Ctx): Caller {
   return ctx.caller;
 }
 
-export function requireManager(ctx: Ctx): Caller {
+/** The registered caller, when their role has `right`; otherwise a 403 naming who may. */
+export function requireRight(ctx: Ctx, right: Right): Caller {
   const caller = requireCaller(ctx);
-  if (caller.role !== 'Administrator' && caller.role !== 'SuperAdmin') {
-    throw forbidden('Only an Administrator can manage members, roles, teams and invitations');
-  }
-  return caller;
-}
-
-export function requireSuperAdmin(ctx: Ctx): Caller {
-  const caller = requireCaller(ctx);
-  if (caller.role !== 'SuperAdmin')
-    throw forbidden('Only a platform administrator can use the platform operations');
+  if (!may(caller, right)) throw forbidden(RIGHTS[right].refusal);
   return caller;
 }

@@ -63,22 +63,53 @@ export interface OpenInvitation {
   role: string;
 }
 
-/** The newest open, unexpired invitation found by token or by address; null when there is none. */
-export function findOpenInvitation(db: Db, by: { token: string } | { email: string }): OpenInvitation | null {
-  const now = nowIso();
-  const row =
-    'token' in by
-      ? db
-          .prepare(
-            `SELECT invitation_id, organisation_id, email, role FROM invitations WHERE token_hash = ?
-             AND accepted_at IS NULL AND revoked_at IS NULL AND expires_at > ?`,
-          )
-          .get(hashInvitationToken(by.token), now)
-      : db
-          .prepare(
-            `SELECT invitation_id, organisation_id, email, role FROM invitations WHERE email = ?
-             AND accepted_at IS NULL AND revoked_at IS NULL AND expires_at > ? ORDER BY created_at DESC LIMIT 1`,
-          )
-          .get(by.email, now);
+const OPEN = 'accepted_at IS NULL AND revoked_at IS NULL AND expires_at > ?';
+
+/** The open, unexpired invitation with this token; null when there is none. */
+export function findInvitationByToken(db: Db, token: string): OpenInvitation | null {
+  const row = db
+    .prepare(
+      `SELECT invitation_id, organisation_id, email, role FROM invitations WHERE token_hash = ? AND ${OPEN}`,
+    )
+    .get(hashInvitationToken(token), nowIso());
   return (row as OpenInvitation | undefined) ?? null;
+}
+
+/** Every open, unexpired invitation of an address, oldest first. */
+export function openInvitationsOf(db: Db, email: string): OpenInvitation[] {
+  return db
+    .prepare(
+      `SELECT invitation_id, organisation_id, email, role FROM invitations WHERE email = ? AND ${OPEN}
+       ORDER BY created_at, invitation_id`,
+    )
+    .all(email, nowIso()) as OpenInvitation[];
+}
+
+/**
+ * What registering without a token does with the address's open invitations: join the one organisation
+ * that invited it, or, when several organisations did, none of them (any organisation can invite any
+ * address, so neither the oldest nor the newest invitation can be trusted to be the one the person
+ * expects); the person then registers with the token of the invitation they mean.
+ */
+export function invitationForAddress(
+  open: readonly OpenInvitation[],
+): { invitation: OpenInvitation } | { organisations: number } | null {
+  if (open.length === 0) return null;
+  const organisations = new Set(open.map((invitation) => invitation.organisation_id));
+  if (organisations.size > 1) return { organisations: organisations.size };
+  // One organisation: its newest invitation (a new one withdraws the older ones anyway).
+  return { invitation: open[open.length - 1]! };
+}
+
+/** Marks the invitation accepted and withdraws every other open invitation of the same address. */
+export function settleInvitations(db: Db, accepted: OpenInvitation): void {
+  const now = nowIso();
+  db.prepare('UPDATE invitations SET accepted_at = ? WHERE invitation_id = ?').run(
+    now,
+    accepted.invitation_id,
+  );
+  db.prepare(
+    `UPDATE invitations SET revoked_at = ? WHERE email = ? AND invitation_id <> ?
+     AND accepted_at IS NULL AND revoked_at IS NULL`,
+  ).run(now, accepted.email, accepted.invitation_id);
 }

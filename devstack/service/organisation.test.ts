@@ -122,6 +122,8 @@ describe('invitations', () => {
     ['a missing address', {}, 400],
     ['a number', { email: 42 }, 400],
     ['an existing member', { email: 'tom.okafor@harbourfenwick.example' }, 409],
+    ['the role "Client", which cannot be given', { email: 'client.role@example.org', role: 'Client' }, 400],
+    ['the role "SuperAdmin"', { email: 'super.role@example.org', role: 'SuperAdmin' }, 400],
   ])('refuses %s', async (_name, body, status) => {
     expect((await api(ds, tokens.administrator!, 'POST', '/organisations/invite', body)).status).toBe(status);
   });
@@ -160,13 +162,12 @@ describe('members and teams', () => {
         (m) => m.user_id === owen.user_id,
       )!.role,
     ).toBe('Reviewer');
-    expect(
-      (
-        await api(ds, tokens.administrator!, 'PUT', `/organisations/members/${owen.user_id}/role`, {
-          role: 'SuperAdmin',
-        })
-      ).status,
-    ).toBe(400);
+    for (const role of ['SuperAdmin', 'Client', 'administrator']) {
+      expect(
+        (await api(ds, tokens.administrator!, 'PUT', `/organisations/members/${owen.user_id}/role`, { role }))
+          .status,
+      ).toBe(400);
+    }
     const helen = members.find((m) => m.display_name === 'Helen Marsh')!;
     expect(
       (
@@ -175,6 +176,30 @@ describe('members and teams', () => {
         })
       ).status,
     ).toBe(400);
+  });
+
+  it('refuses to remove the last Administrator, also for a platform administrator', async () => {
+    const members = asList(await api(ds, tokens.superadmin!, 'GET', '/organisations/members'));
+    const helen = members.find((m) => m.display_name === 'Helen Marsh')!;
+    const answer = await api(ds, tokens.superadmin!, 'DELETE', `/organisations/members/${helen.user_id}`);
+    expect(answer.status).toBe(400);
+    expect(asRecord(answer).error).toBe('The organisation needs at least one Administrator');
+    expect(asRecord(await api(ds, tokens.administrator!, 'GET', '/users/me')).role).toBe('Administrator');
+    // With a second Administrator the first can go.
+    const dylan = members.find((m) => m.display_name === 'Dylan Price')!;
+    const promoted = await api(
+      ds,
+      tokens.superadmin!,
+      'PUT',
+      `/organisations/members/${dylan.user_id}/role`,
+      {
+        role: 'Administrator',
+      },
+    );
+    expect(promoted.status).toBe(204);
+    expect(
+      (await api(ds, tokens.superadmin!, 'DELETE', `/organisations/members/${dylan.user_id}`)).status,
+    ).toBe(204);
   });
 
   it('creates, renames and lists teams in name order; refuses blank and duplicate names', async () => {

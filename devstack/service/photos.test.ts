@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { request } from 'node:https';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Devstack } from '../index';
 import { makeSeedPhoto } from '../seed/photos';
 import { api, asRecord, signInAll, startTestDevstack } from '../testing/harness';
@@ -11,7 +11,9 @@ let ds: Devstack;
 let tokens: Record<string, string>;
 
 /** Fetches a signed URL over HTTPS, trusting the development CA and resolving *.localhost to loopback. */
-function fetchSigned(url: string): Promise<{ status: number; bytes: Buffer; type: string | undefined }> {
+function fetchSigned(
+  url: string,
+): Promise<{ status: number; bytes: Buffer; type: string | undefined; nosniff: string | undefined }> {
   return new Promise((resolve, reject) => {
     const req = request(
       url,
@@ -30,6 +32,7 @@ function fetchSigned(url: string): Promise<{ status: number; bytes: Buffer; type
             status: res.statusCode ?? 0,
             bytes: Buffer.concat(chunks),
             type: res.headers['content-type'],
+            nosniff: res.headers['x-content-type-options'] as string | undefined,
           }),
         );
       },
@@ -64,6 +67,7 @@ describe('photos through the blob store', () => {
     const fetched = await fetchSigned(url.toString());
     expect(fetched.status).toBe(200);
     expect(fetched.bytes.equals(jpeg)).toBe(true);
+    expect(fetched).toMatchObject({ type: 'image/jpeg', nosniff: 'nosniff' });
 
     const [, container, ...rest] = url.pathname.split('/');
     const fresh = await api(ds, tokens.assessor!, 'POST', '/photos/sas', {
@@ -73,6 +77,29 @@ describe('photos through the blob store', () => {
     });
     expect(fresh.status).toBe(200);
     expect((await fetchSigned(asRecord(fresh).url as string)).bytes.equals(jpeg)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a GIF header followed by HTML',
+      Buffer.from('GIF89a<html><script>alert(document.domain)</script></html>'),
+    ],
+    ['a JPEG cut short', makeSeedPhoto('hazard', 2).subarray(0, 600)],
+    [
+      'a PNG header followed by HTML',
+      Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('<html>')]),
+    ],
+  ])('refuses %s and stores nothing', async (_name, bytes) => {
+    const upload = vi.spyOn(ds.blob!, 'upload');
+    const answer = await api(ds, tokens.assessor!, 'POST', '/photos/upload', {
+      file_name: 'photo.gif',
+      content_type: 'image/gif',
+      data_base64: bytes.toString('base64'),
+    });
+    expect(answer.status).toBe(400);
+    expect(asRecord(answer).error).toMatch(/not a valid (GIF|JPEG|PNG) image/);
+    expect(upload).not.toHaveBeenCalled();
+    upload.mockRestore();
   });
 
   it('refuses to sign another organisation’s photo', async () => {

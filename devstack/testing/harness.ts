@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Devstack, type DevstackOptions, REDIRECT_URI, startDevstack } from '../index';
@@ -149,3 +150,60 @@ export async function signInAll(ds: Devstack): Promise<Record<string, string>> {
 export type Json = Record<string, unknown>;
 export const asList = (answer: ApiAnswer): Json[] => answer.body as Json[];
 export const asRecord = (answer: ApiAnswer): Json => answer.body as Json;
+
+export interface HeldRequest {
+  /** Sends the body and ends the request. */
+  release(): void;
+  answer: Promise<ApiAnswer>;
+}
+
+/**
+ * A service request whose headers go out at once and whose body waits for `release()`, as a slow client
+ * sends it: the service has the request in hand while other requests run.
+ */
+export function holdBody(
+  ds: Devstack,
+  token: string,
+  method: string,
+  path: string,
+  body: unknown,
+): Promise<HeldRequest> {
+  const bytes = Buffer.from(JSON.stringify(body), 'utf8');
+  const url = new URL(`${ds.settings.API_BASE}${path}`);
+  return new Promise((resolveHeld, rejectHeld) => {
+    const req = httpRequest(url, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Length': String(bytes.length) },
+    });
+    const answer = new Promise<ApiAnswer>((resolve, reject) => {
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (typeof value === 'string') headers.set(name, value);
+          }
+          const json = (res.headers['content-type'] ?? '').includes('json') && text !== '';
+          resolve({ status: res.statusCode ?? 0, body: json ? JSON.parse(text) : text, headers });
+        });
+      });
+      req.on('error', reject);
+    });
+    answer.catch(() => {});
+    req.flushHeaders();
+    // Give the service time to take the headers and reach the point where it waits for the body.
+    setTimeout(
+      () =>
+        resolveHeld({
+          release: () => {
+            req.end(bytes);
+          },
+          answer,
+        }),
+      80,
+    );
+    req.on('error', rejectHeld);
+  });
+}

@@ -85,10 +85,14 @@ export function registerChecklistRoutes(router: Router<Ctx>): void {
   router.put('/checklists/:id', async (ctx) => {
     const caller = requireCaller(ctx);
     const { db } = ctx.deps;
-    const checklist = loadChecklist(db, caller, parseId(ctx.params.id, 'Checklist id'));
-    const changes = readFields(await ctx.json(), CHECKLIST_FIELDS, 'a checklist', checklist);
-    updateRow(db, 'checklists', 'checklist_id', checklist.checklist_id as number, changes);
-    sendJson(ctx.res, 200, checklistRecord(loadChecklist(db, caller, checklist.checklist_id as number)));
+    const id = parseId(ctx.params.id, 'Checklist id');
+    const body = await ctx.json();
+    const updated = db.transaction(() => {
+      const changes = readFields(body, CHECKLIST_FIELDS, 'a checklist', loadChecklist(db, caller, id));
+      updateRow(db, 'checklists', 'checklist_id', id, changes);
+      return loadChecklist(db, caller, id);
+    })();
+    sendJson(ctx.res, 200, checklistRecord(updated));
   });
 
   router.get('/responses', (ctx) => {
@@ -116,22 +120,29 @@ export function registerChecklistRoutes(router: Router<Ctx>): void {
     const body = await ctx.json();
     const values = readFields(body, RESPONSE_CREATE_FIELDS, 'an answer');
     requireFields(body, ['checklist_id', 'question_id'], 'an answer');
-    loadChecklist(db, caller, values.checklist_id as number);
-    const question = db
-      .prepare('SELECT question_id FROM questions WHERE question_id = ?')
-      .get(values.question_id);
-    if (!question) throw notFound(`Question ${values.question_id} not found`);
-    const id = insertRow(db, 'responses', { answer: null, notes: null, ...values });
-    sendJson(ctx.res, 201, responseRecord(loadResponse(db, caller, id)));
+    const created = db.transaction(() => {
+      loadChecklist(db, caller, values.checklist_id as number);
+      const question = db
+        .prepare('SELECT question_id FROM questions WHERE question_id = ?')
+        .get(values.question_id);
+      if (!question) throw notFound(`Question ${values.question_id} not found`);
+      const id = insertRow(db, 'responses', { answer: null, notes: null, ...values });
+      return loadResponse(db, caller, id);
+    })();
+    sendJson(ctx.res, 201, responseRecord(created));
   });
 
   router.put('/responses/:id', async (ctx) => {
     const caller = requireCaller(ctx);
     const { db } = ctx.deps;
-    const response = loadResponse(db, caller, parseId(ctx.params.id, 'Response id'));
-    const changes = readFields(await ctx.json(), RESPONSE_UPDATE_FIELDS, 'an answer', response);
-    updateRow(db, 'responses', 'response_id', response.response_id as number, changes);
-    sendJson(ctx.res, 200, responseRecord(loadResponse(db, caller, response.response_id as number)));
+    const id = parseId(ctx.params.id, 'Response id');
+    const body = await ctx.json();
+    const updated = db.transaction(() => {
+      const changes = readFields(body, RESPONSE_UPDATE_FIELDS, 'an answer', loadResponse(db, caller, id));
+      updateRow(db, 'responses', 'response_id', id, changes);
+      return loadResponse(db, caller, id);
+    })();
+    sendJson(ctx.res, 200, responseRecord(updated));
   });
 
   router.get('/questions', (ctx) => {

@@ -1,19 +1,30 @@
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../../http/errors';
 import { sendJson, sendNoContent } from '../../http/respond';
 import type { Router } from '../../http/router';
-import { type Ctx, requireCaller, requireManager, requireSuperAdmin } from '../context';
-import { nowIso } from '../db';
+import { findCaller } from '../caller';
+import { type Ctx, requireCaller, requireRight } from '../context';
+import { type Db, nowIso } from '../db';
 import { readFields, text } from '../fields';
-import { createInvitation, findOpenInvitation, type OpenInvitation } from '../invitations';
+import {
+  createInvitation,
+  findInvitationByToken,
+  invitationForAddress,
+  type OpenInvitation,
+  openInvitationsOf,
+  settleInvitations,
+} from '../invitations';
 import { memberRecord, teamRecord, userRecord } from '../records';
+import { ASSIGNABLE_ROLES } from '../rights';
 import { insertRow } from '../rows';
 import { loadMember, loadOrganisation, loadTeam, parseId } from '../scope';
 
-const ASSIGNABLE_ROLES = ['Administrator', 'Assessor', 'Reviewer', 'Client'] as const;
 const DEFAULT_INVITED_ROLE = 'Assessor';
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 type Rows = Record<string, unknown>[];
+
+const isUniqueViolation = (error: unknown): boolean =>
+  (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 function userAnswer(ctx: Ctx, userId: number): Record<string, unknown> {
   const row = ctx.deps.db
@@ -32,6 +43,14 @@ function teamsOf(ctx: Ctx, orgId: number): Rows {
        WHERE t.organisation_id = ? ORDER BY t.team_name COLLATE NOCASE, t.team_id`,
     )
     .all(orgId) as Rows;
+}
+
+/** Refuses to demote or remove an Administrator when the organisation has no other. */
+function checkAnotherAdministrator(db: Db, orgId: number): void {
+  const admins = db
+    .prepare("SELECT COUNT(*) AS n FROM users WHERE organisation_id = ? AND role = 'Administrator'")
+    .get(orgId) as { n: number };
+  if (admins.n <= 1) throw badRequest('The organisation needs at least one Administrator');
 }
 
 function readTeamName(body: Record<string, unknown>): string {
@@ -67,11 +86,13 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
       { invitation_token: text(200), organisation_name: text(200), display_name: text(200) },
       'a registration',
     );
-    if (ctx.caller) {
-      sendJson(ctx.res, 200, userAnswer(ctx, ctx.caller.userId));
+    const identity = ctx.identity;
+    // Looked up again after the body: a registration of the same identity may have finished meanwhile.
+    const registered = findCaller(db, identity.oid);
+    if (registered) {
+      sendJson(ctx.res, 200, userAnswer(ctx, registered.userId));
       return;
     }
-    const identity = ctx.identity;
     const displayName =
       (typeof body.display_name === 'string' && body.display_name.trim()) || identity.name || identity.email;
     if (!identity.email) throw badRequest('The access token carries no e-mail address to register');
@@ -87,31 +108,52 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
     const accept = (invitation: OpenInvitation): number =>
       db.transaction(() => {
         const id = create(invitation.organisation_id, invitation.role);
-        db.prepare('UPDATE invitations SET accepted_at = ? WHERE invitation_id = ?').run(
-          nowIso(),
-          invitation.invitation_id,
-        );
+        settleInvitations(db, invitation);
         return id;
       })();
 
-    let userId: number;
-    if (typeof body.invitation_token === 'string' && body.invitation_token.trim() !== '') {
-      const invitation = findOpenInvitation(db, { token: body.invitation_token.trim() });
-      if (!invitation) throw badRequest('The invitation token is not valid, was already used or has expired');
-      userId = accept(invitation);
-    } else if (typeof body.organisation_name === 'string' && body.organisation_name.trim() !== '') {
-      const name = body.organisation_name.trim();
-      userId = db.transaction(() =>
-        create(insertRow(db, 'organisations', { organisation_name: name }), 'Administrator'),
-      )();
-    } else {
-      const invitation = findOpenInvitation(db, { email: identity.email });
-      if (!invitation) {
-        throw badRequest(
-          `No pending invitation was found for ${identity.email}. Ask your organisation's administrator for an invitation token, or give an organisation_name to register a new organisation.`,
-        );
+    const registerIdentity = (): number => {
+      if (typeof body.invitation_token === 'string' && body.invitation_token.trim() !== '') {
+        const invitation = findInvitationByToken(db, body.invitation_token.trim());
+        if (!invitation)
+          throw badRequest('The invitation token is not valid, was already used or has expired');
+        // A token joins only the address it was issued for: a token passed on cannot bring in someone else.
+        if (invitation.email !== identity.email) {
+          throw badRequest(
+            `This invitation token was issued for another e-mail address than ${identity.email}. Ask your organisation's administrator for an invitation to this address.`,
+          );
+        }
+        return accept(invitation);
+      } else if (typeof body.organisation_name === 'string' && body.organisation_name.trim() !== '') {
+        const name = body.organisation_name.trim();
+        return db.transaction(() =>
+          create(insertRow(db, 'organisations', { organisation_name: name }), 'Administrator'),
+        )();
+      } else {
+        const found = invitationForAddress(openInvitationsOf(db, identity.email));
+        if (!found) {
+          throw badRequest(
+            `No pending invitation was found for ${identity.email}. Ask your organisation's administrator for an invitation token, or give an organisation_name to register a new organisation.`,
+          );
+        }
+        if ('organisations' in found) {
+          throw badRequest(
+            `Invitations from ${found.organisations} organisations are waiting for ${identity.email}. Register with the invitation token of the organisation you mean to join.`,
+          );
+        }
+        return accept(found.invitation);
       }
-      userId = accept(invitation);
+    };
+
+    let userId: number;
+    try {
+      userId = registerIdentity();
+    } catch (error) {
+      // Another registration of this identity won the race: answer the record it made.
+      const winner = isUniqueViolation(error) ? findCaller(db, identity.oid) : null;
+      if (!winner) throw error;
+      sendJson(ctx.res, 200, userAnswer(ctx, winner.userId));
+      return;
     }
     sendJson(ctx.res, 201, userAnswer(ctx, userId));
   });
@@ -128,7 +170,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.post('/organisations/invite', async (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const { db, email } = ctx.deps;
     const body = readFields(
       await ctx.json(),
@@ -141,12 +183,12 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
     const address = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     if (!EMAIL_PATTERN.test(address)) throw badRequest('Field "email" must be a valid e-mail address');
     const role = (body.role as string | null | undefined) ?? DEFAULT_INVITED_ROLE;
-    const existing = db.prepare('SELECT organisation_id FROM users WHERE lower(email) = ?').get(address) as
-      | { organisation_id: number }
-      | undefined;
-    if (existing?.organisation_id === caller.orgId)
-      throw conflict(`${address} is already a member of this organisation`);
-    if (existing) throw conflict(`${address} is already registered with another organisation`);
+    // Only the caller's own organisation is looked at: whether the address is known elsewhere never
+    // changes the answer (an invitation to someone registered elsewhere simply cannot be accepted).
+    const member = db
+      .prepare('SELECT 1 FROM users WHERE organisation_id = ? AND lower(email) = ?')
+      .get(caller.orgId, address);
+    if (member) throw conflict(`${address} is already a member of this organisation`);
     const org = loadOrganisation(db, caller, caller.orgId);
     const mode = email.mode;
     const invitation = createInvitation(db, {
@@ -183,7 +225,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.get('/organisations/invitations', (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const rows = ctx.deps.db
       .prepare(
         `SELECT invitation_id, email, role, email_status, created_at, expires_at FROM invitations
@@ -194,7 +236,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.get('/organisations/members', (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const rows = ctx.deps.db
       .prepare('SELECT * FROM users WHERE organisation_id = ? ORDER BY display_name COLLATE NOCASE, user_id')
       .all(caller.orgId) as Rows;
@@ -202,9 +244,9 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.put('/organisations/members/:userId/role', async (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const { db } = ctx.deps;
-    const member = loadMember(db, caller, parseId(ctx.params.userId, 'User id'));
+    const userId = parseId(ctx.params.userId, 'User id');
     const body = await ctx.json();
     const { role } = readFields(
       body,
@@ -212,25 +254,25 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
       'a role change',
     );
     if (role === undefined) throw badRequest('Field "role" is required for a role change');
-    if (member.role === 'SuperAdmin' && caller.role !== 'SuperAdmin') {
-      throw forbidden('Only a platform administrator can change the role of a platform administrator');
-    }
-    if (member.role === 'Administrator' && role !== 'Administrator') {
-      const admins = db
-        .prepare("SELECT COUNT(*) AS n FROM users WHERE organisation_id = ? AND role = 'Administrator'")
-        .get(caller.orgId) as { n: number };
-      if (admins.n <= 1) throw badRequest('The organisation needs at least one Administrator');
-    }
-    db.prepare('UPDATE users SET role = ?, updated_at = ? WHERE user_id = ?').run(
-      role,
-      nowIso(),
-      member.user_id,
-    );
+    db.transaction(() => {
+      const member = loadMember(db, caller, userId);
+      if (member.role === 'SuperAdmin' && caller.role !== 'SuperAdmin') {
+        throw forbidden('Only a platform administrator can change the role of a platform administrator');
+      }
+      if (member.role === 'Administrator' && role !== 'Administrator') {
+        checkAnotherAdministrator(db, caller.orgId);
+      }
+      db.prepare('UPDATE users SET role = ?, updated_at = ? WHERE user_id = ?').run(
+        role,
+        nowIso(),
+        member.user_id,
+      );
+    })();
     sendNoContent(ctx.res);
   });
 
   router.delete('/organisations/members/:userId', (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const { db } = ctx.deps;
     const member = loadMember(db, caller, parseId(ctx.params.userId, 'User id'));
     if (member.user_id === caller.userId)
@@ -238,6 +280,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
     if (member.role === 'SuperAdmin' && caller.role !== 'SuperAdmin') {
       throw forbidden('Only a platform administrator can remove a platform administrator');
     }
+    if (member.role === 'Administrator') checkAnotherAdministrator(db, caller.orgId);
     db.prepare('DELETE FROM users WHERE user_id = ?').run(member.user_id);
     sendNoContent(ctx.res);
   });
@@ -248,30 +291,36 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.post('/teams', async (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
+    const { db } = ctx.deps;
     const name = readTeamName(await ctx.json());
-    checkTeamNameFree(ctx, caller.orgId, name, null);
-    const id = insertRow(ctx.deps.db, 'teams', { organisation_id: caller.orgId, team_name: name });
-    sendJson(ctx.res, 201, teamRecord(loadTeam(ctx.deps.db, caller, id)));
+    const created = db.transaction(() => {
+      checkTeamNameFree(ctx, caller.orgId, name, null);
+      return loadTeam(db, caller, insertRow(db, 'teams', { organisation_id: caller.orgId, team_name: name }));
+    })();
+    sendJson(ctx.res, 201, teamRecord(created));
   });
 
   router.put('/teams/:id', async (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const { db } = ctx.deps;
-    const team = loadTeam(db, caller, parseId(ctx.params.id, 'Team id'));
+    const id = parseId(ctx.params.id, 'Team id');
     const name = readTeamName(await ctx.json());
-    checkTeamNameFree(ctx, caller.orgId, name, team.team_id as number);
-    db.prepare('UPDATE teams SET team_name = ?, updated_at = ? WHERE team_id = ?').run(
-      name,
-      nowIso(),
-      team.team_id,
-    );
-    const updated = teamsOf(ctx, caller.orgId).find((row) => row.team_id === team.team_id)!;
+    const updated = db.transaction(() => {
+      const team = loadTeam(db, caller, id);
+      checkTeamNameFree(ctx, caller.orgId, name, team.team_id as number);
+      db.prepare('UPDATE teams SET team_name = ?, updated_at = ? WHERE team_id = ?').run(
+        name,
+        nowIso(),
+        team.team_id,
+      );
+      return teamsOf(ctx, caller.orgId).find((row) => row.team_id === team.team_id)!;
+    })();
     sendJson(ctx.res, 200, teamRecord(updated));
   });
 
   router.delete('/teams/:id', (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const { db } = ctx.deps;
     const team = loadTeam(db, caller, parseId(ctx.params.id, 'Team id'));
     // Members and projects of the team stay, without a team (foreign keys set them to null).
@@ -280,34 +329,33 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.post('/teams/:id/members', async (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const { db } = ctx.deps;
-    const team = loadTeam(db, caller, parseId(ctx.params.id, 'Team id'));
-    const body = await ctx.json();
+    const id = parseId(ctx.params.id, 'Team id');
     const { user_id: userId } = readFields(
-      body,
+      await ctx.json(),
       { user_id: { kind: 'id', nullable: false } },
       'a team membership',
     );
     if (typeof userId !== 'number') throw badRequest('Field "user_id" is required for a team membership');
-    const member = loadMember(db, caller, userId);
-    if (member.team_id === team.team_id) {
-      sendNoContent(ctx.res);
-      return;
-    }
-    if (member.team_id !== null) {
-      throw conflict(`${member.display_name} already belongs to another team; remove them from it first`);
-    }
-    db.prepare('UPDATE users SET team_id = ?, updated_at = ? WHERE user_id = ?').run(
-      team.team_id,
-      nowIso(),
-      member.user_id,
-    );
+    db.transaction(() => {
+      const team = loadTeam(db, caller, id);
+      const member = loadMember(db, caller, userId);
+      if (member.team_id === team.team_id) return;
+      if (member.team_id !== null) {
+        throw conflict(`${member.display_name} already belongs to another team; remove them from it first`);
+      }
+      db.prepare('UPDATE users SET team_id = ?, updated_at = ? WHERE user_id = ?').run(
+        team.team_id,
+        nowIso(),
+        member.user_id,
+      );
+    })();
     sendNoContent(ctx.res);
   });
 
   router.delete('/teams/:id/members/:userId', (ctx) => {
-    const caller = requireManager(ctx);
+    const caller = requireRight(ctx, 'manageOrganisation');
     const { db } = ctx.deps;
     const team = loadTeam(db, caller, parseId(ctx.params.id, 'Team id'));
     const member = loadMember(db, caller, parseId(ctx.params.userId, 'User id'));
@@ -322,7 +370,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.get('/platform/organisations', (ctx) => {
-    requireSuperAdmin(ctx);
+    requireRight(ctx, 'usePlatform');
     const rows = ctx.deps.db
       .prepare(
         `SELECT o.organisation_id, o.organisation_name, o.created_at,
@@ -336,7 +384,7 @@ export function registerOrganisationRoutes(router: Router<Ctx>): void {
   });
 
   router.get('/platform/organisations/:id/teams', (ctx) => {
-    const caller = requireSuperAdmin(ctx);
+    const caller = requireRight(ctx, 'usePlatform');
     const org = loadOrganisation(ctx.deps.db, caller, parseId(ctx.params.id, 'Organisation id'));
     sendJson(ctx.res, 200, teamsOf(ctx, org.organisation_id as number).map(teamRecord));
   });

@@ -6,7 +6,7 @@ import type { Router } from '../../http/router';
 import { isSuperAdmin } from '../caller';
 import { type Ctx, requireCaller } from '../context';
 import { readFields } from '../fields';
-import { sniffImage } from '../imageType';
+import { checkImage } from '../imageType';
 import { isOrgPhoto, orgPhotoPrefix } from '../photoScope';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -47,8 +47,8 @@ export function registerPhotoRoutes(router: Router<Ctx>): void {
     }
     const bytes = Buffer.from(data, 'base64');
     if (bytes.length > MAX_PHOTO_BYTES) throw photoTooLarge();
-    const image = sniffImage(bytes);
-    if (!image) throw badRequest('The file is not an image (JPEG, PNG, GIF, WebP or BMP)');
+    const image = checkImage(bytes);
+    if (!image.ok) throw badRequest(image.reason);
     const now = new Date();
     const month = `${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
     const blobPath = `${orgPhotoPrefix(caller.orgId)}uploads/${month}/${randomUUID()}.${image.extension}`;

@@ -1,8 +1,8 @@
-import { badRequest, forbidden } from '../../http/errors';
+import { badRequest } from '../../http/errors';
 import { sendJson, sendNoContent } from '../../http/respond';
 import type { Router } from '../../http/router';
-import { type Ctx, requireCaller } from '../context';
-import { type FieldSpecs, oneOf, optionalId, readFields, readOnly, type SqlValue, text } from '../fields';
+import { type Ctx, requireCaller, requireRight } from '../context';
+import { type FieldSpecs, oneOf, optionalId, readFields, readOnly, text } from '../fields';
 import { deletePhotos, photoUrlsOfSite } from '../photoCleanup';
 import { assemblyRecord, machineRecord, siteRecord } from '../records';
 import { updateRow } from '../rows';
@@ -77,21 +77,25 @@ export function registerProjectRoutes(router: Router<Ctx>): void {
   });
 
   router.put('/sites/:id', async (ctx) => {
-    const caller = requireCaller(ctx);
+    const caller = requireRight(ctx, 'editProject');
     const { db } = ctx.deps;
-    const site = loadSite(db, caller, parseId(ctx.params.id, 'Project id'));
-    const changes = readFields(await ctx.json(), SITE_FIELDS, 'a project', site);
-    if (typeof changes.team_id === 'number') {
-      const team = loadTeam(db, { ...caller, orgId: site.org_id }, changes.team_id);
-      if (team.org_id !== site.org_id) throw badRequest('The team belongs to another organisation');
-    }
-    updateRow(db, 'sites', 'site_id', site.site_id as number, changes);
-    sendJson(ctx.res, 200, siteRecord(loadSite(db, caller, site.site_id as number)));
+    const id = parseId(ctx.params.id, 'Project id');
+    const body = await ctx.json();
+    const updated = db.transaction(() => {
+      const site = loadSite(db, caller, id);
+      const changes = readFields(body, SITE_FIELDS, 'a project', site);
+      if (typeof changes.team_id === 'number') {
+        const team = loadTeam(db, { ...caller, orgId: site.org_id }, changes.team_id);
+        if (team.org_id !== site.org_id) throw badRequest('The team belongs to another organisation');
+      }
+      updateRow(db, 'sites', 'site_id', id, changes);
+      return loadSite(db, caller, id);
+    })();
+    sendJson(ctx.res, 200, siteRecord(updated));
   });
 
   router.delete('/sites/:id', async (ctx) => {
-    const caller = requireCaller(ctx);
-    if (caller.role !== 'Administrator') throw forbidden('Only an Administrator can delete a project');
+    const caller = requireRight(ctx, 'deleteProject');
     const flag = ctx.query.get('delete_photos');
     if (flag !== null && flag !== 'true' && flag !== 'false') {
       throw badRequest('delete_photos must be "true" or "false"');
@@ -135,15 +139,19 @@ export function registerProjectRoutes(router: Router<Ctx>): void {
   router.put('/assemblies/:id', async (ctx) => {
     const caller = requireCaller(ctx);
     const { db } = ctx.deps;
-    const assembly = loadAssembly(db, caller, parseId(ctx.params.id, 'Asset id'));
-    const changes = readFields(await ctx.json(), ASSEMBLY_FIELDS, 'an asset', assembly);
-    updateRow(db, 'assemblies', 'assembly_id', assembly.assembly_id as number, changes);
-    sendJson(ctx.res, 200, assemblyRecord(loadAssembly(db, caller, assembly.assembly_id as number)));
+    const id = parseId(ctx.params.id, 'Asset id');
+    const body = await ctx.json();
+    const updated = db.transaction(() => {
+      const changes = readFields(body, ASSEMBLY_FIELDS, 'an asset', loadAssembly(db, caller, id));
+      updateRow(db, 'assemblies', 'assembly_id', id, changes);
+      return loadAssembly(db, caller, id);
+    })();
+    sendJson(ctx.res, 200, assemblyRecord(updated));
   });
 
   router.delete('/assemblies/:id', (ctx) => {
     const { db } = ctx.deps;
-    const assembly = loadAssembly(db, requireCaller(ctx), parseId(ctx.params.id, 'Asset id'));
+    const assembly = loadAssembly(db, requireRight(ctx, 'deleteRecords'), parseId(ctx.params.id, 'Asset id'));
     db.prepare('DELETE FROM assemblies WHERE assembly_id = ?').run(assembly.assembly_id);
     sendNoContent(ctx.res);
   });
@@ -178,20 +186,23 @@ export function registerProjectRoutes(router: Router<Ctx>): void {
   router.put('/machines/:id', async (ctx) => {
     const caller = requireCaller(ctx);
     const { db } = ctx.deps;
-    const machine = loadMachine(db, caller, parseId(ctx.params.id, 'Sub-machine id'));
-    const changes: Record<string, SqlValue> = readFields(
-      await ctx.json(),
-      MACHINE_FIELDS,
-      'a sub-machine',
-      machine,
-    );
-    updateRow(db, 'machines', 'machine_id', machine.machine_id as number, changes);
-    sendJson(ctx.res, 200, machineRecord(loadMachine(db, caller, machine.machine_id as number)));
+    const id = parseId(ctx.params.id, 'Sub-machine id');
+    const body = await ctx.json();
+    const updated = db.transaction(() => {
+      const changes = readFields(body, MACHINE_FIELDS, 'a sub-machine', loadMachine(db, caller, id));
+      updateRow(db, 'machines', 'machine_id', id, changes);
+      return loadMachine(db, caller, id);
+    })();
+    sendJson(ctx.res, 200, machineRecord(updated));
   });
 
   router.delete('/machines/:id', (ctx) => {
     const { db } = ctx.deps;
-    const machine = loadMachine(db, requireCaller(ctx), parseId(ctx.params.id, 'Sub-machine id'));
+    const machine = loadMachine(
+      db,
+      requireRight(ctx, 'deleteRecords'),
+      parseId(ctx.params.id, 'Sub-machine id'),
+    );
     db.prepare('DELETE FROM machines WHERE machine_id = ?').run(machine.machine_id);
     sendNoContent(ctx.res);
   });

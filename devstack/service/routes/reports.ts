@@ -10,7 +10,7 @@ import {
 import { isSuperAdmin } from '../caller';
 import { type Ctx, requireCaller } from '../context';
 import { gatherReportInput, planReport } from '../reportData';
-import type { ReportJob } from '../reportJobs';
+import { type ReportJob, ReportQueueFull } from '../reportJobs';
 
 function findJob(ctx: Ctx): ReportJob {
   const caller = requireCaller(ctx);
@@ -45,9 +45,17 @@ export function registerReportRoutes(router: Router<Ctx>): void {
       throw error;
     }
     const plan = planReport(db, caller, options);
-    const job = reports.submit({ orgId: caller.orgId, userId: caller.userId }, async () =>
-      renderReport(await gatherReportInput(db, blob, plan, options)),
-    );
+    let job: ReportJob;
+    try {
+      job = reports.submit({ orgId: caller.orgId, userId: caller.userId }, async () =>
+        renderReport(await gatherReportInput(db, blob, plan, options)),
+      );
+    } catch (error) {
+      if (error instanceof ReportQueueFull) {
+        throw new HttpError(429, error.message, { 'Retry-After': String(error.retryAfterSeconds) });
+      }
+      throw error;
+    }
     sendJson(ctx.res, 202, jobRecord(job));
   });
 
@@ -55,12 +63,12 @@ export function registerReportRoutes(router: Router<Ctx>): void {
     sendJson(ctx.res, 200, jobRecord(findJob(ctx)));
   });
 
-  router.get('/reports/download/:jobId', (ctx) => {
+  router.get('/reports/download/:jobId', async (ctx) => {
     const job = findJob(ctx);
     if (job.status === 'failed')
       throw new HttpError(409, `The report failed: ${job.error ?? 'unknown reason'}`);
     if (job.status !== 'ready' || !job.file) throw new HttpError(409, 'The report is not ready yet');
-    sendBytes(ctx.res, 200, job.file.bytes, job.file.contentType, {
+    sendBytes(ctx.res, 200, await ctx.deps.reports.read(job.file), job.file.contentType, {
       'Content-Disposition': contentDisposition(job.file.fileName),
     });
   });

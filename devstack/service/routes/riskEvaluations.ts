@@ -2,7 +2,7 @@ import { badRequest, forbidden } from '../../http/errors';
 import { sendJson, sendNoContent } from '../../http/respond';
 import type { Router } from '../../http/router';
 import type { Caller } from '../caller';
-import { type Ctx, requireCaller } from '../context';
+import { type Ctx, requireCaller, requireRight } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import {
@@ -18,6 +18,7 @@ import {
   text,
 } from '../fields';
 import { EVALUATION_SELECT, evaluationRecord } from '../records';
+import { may, RIGHTS } from '../rights';
 import { rateRisk } from '../riskRating';
 import { insertRow, updateRow } from '../rows';
 import { loadAssembly, loadEvaluation, loadMachine, loadSite, parseId, type Row } from '../scope';
@@ -114,19 +115,32 @@ function resolveOwner(
 }
 
 function checkReviewRights(caller: Caller, changes: Record<string, SqlValue>, stored: Row | null): void {
-  const mayApprove = caller.role === 'Administrator' || caller.role === 'SuperAdmin';
-  if (mayApprove) return;
-  if ('review_status' in changes) {
+  if ('review_status' in changes && !may(caller, 'approve')) {
     const before = stored ? stored.review_status : null;
     const unchanged = stored ? changes.review_status === before : changes.review_status !== 'Approved';
-    if (!unchanged)
-      throw forbidden('Only an Administrator can approve risk evaluations or withdraw an approval');
+    if (!unchanged) throw forbidden(RIGHTS.approve.refusal);
   }
-  if ('is_library_item' in changes) {
+  if ('is_library_item' in changes && !may(caller, 'changeLibrary')) {
     const before = stored ? stored.is_library_item : null;
     const unchanged = stored ? (changes.is_library_item ?? 0) === (before ?? 0) : !changes.is_library_item;
-    if (!unchanged) throw forbidden('Only an Administrator can change the authoritative library');
+    if (!unchanged) throw forbidden(RIGHTS.changeLibrary.refusal);
   }
+}
+
+/** Fields that carry no assessed content: changing them leaves an approval standing. */
+const NOT_ASSESSED = new Set(['review_status', 'is_library_item', 'processed']);
+
+/**
+ * An approval stands for the evaluation as it was approved. When someone who cannot approve changes
+ * what was assessed, the evaluation goes back to "Pending" (and `derived` clears who approved it), so
+ * that no edit ever carries another person's approval.
+ */
+function withdrawApprovalOnEdit(caller: Caller, changes: Record<string, SqlValue>, stored: Row): void {
+  if (stored.review_status !== 'Approved' || may(caller, 'approve')) return;
+  const edited = Object.entries(changes).some(
+    ([name, value]) => !NOT_ASSESSED.has(name) && value !== (stored[name] ?? null),
+  );
+  if (edited) changes.review_status = 'Pending';
 }
 
 function derived(
@@ -187,67 +201,78 @@ export function registerRiskEvaluationRoutes(router: Router<Ctx>): void {
   router.post('/risk-evaluations', async (ctx) => {
     const caller = requireCaller(ctx);
     const { db } = ctx.deps;
-    const body = await ctx.json();
-    const changes = readFields(body, EVALUATION_FIELDS, 'a risk evaluation');
+    const changes = readFields(await ctx.json(), EVALUATION_FIELDS, 'a risk evaluation');
     checkReviewRights(caller, changes, null);
-    const owner = resolveOwner(
-      db,
-      caller,
-      {
-        site_id: changes.site_id ?? null,
-        assembly_id: changes.assembly_id ?? null,
-        machine_id: changes.machine_id ?? null,
-      },
-      'assembly_id' in changes,
-    );
-    const values: Record<string, SqlValue> = {
-      review_status: 'Pending',
-      is_library_item: 0,
-      processed: 0,
-      ...changes,
-      ...owner,
-      created_by: caller.displayName,
-    };
-    Object.assign(values, derived(caller, values, changes));
-    const id = db.transaction(() => insertRow(db, 'risk_evaluations', values))();
-    sendJson(ctx.res, 201, evaluationRecord(loadEvaluation(db, caller, id)));
+    const created = db.transaction(() => {
+      const owner = resolveOwner(
+        db,
+        caller,
+        {
+          site_id: changes.site_id ?? null,
+          assembly_id: changes.assembly_id ?? null,
+          machine_id: changes.machine_id ?? null,
+        },
+        'assembly_id' in changes,
+      );
+      const values: Record<string, SqlValue> = {
+        review_status: 'Pending',
+        is_library_item: 0,
+        processed: 0,
+        ...changes,
+        ...owner,
+        created_by: caller.displayName,
+      };
+      Object.assign(values, derived(caller, values, changes));
+      return loadEvaluation(db, caller, insertRow(db, 'risk_evaluations', values));
+    })();
+    sendJson(ctx.res, 201, evaluationRecord(created));
   });
 
   router.put('/risk-evaluations/:id', async (ctx) => {
     const caller = requireCaller(ctx);
     const { db } = ctx.deps;
-    const stored = loadEvaluation(db, caller, parseId(ctx.params.id, 'Risk evaluation id'));
-    const changes = readFields(await ctx.json(), EVALUATION_FIELDS, 'a risk evaluation', stored);
-    checkReviewRights(caller, changes, stored);
-    const merged: Record<string, unknown> = { ...stored, ...changes };
-    if ('site_id' in changes || 'assembly_id' in changes || 'machine_id' in changes) {
-      // A new sub-machine brings its asset; clearing the sub-machine leaves the evaluation on its asset.
-      const wanted = {
-        site_id: (merged.site_id ?? null) as SqlValue,
-        assembly_id: (merged.assembly_id ?? null) as SqlValue,
-        machine_id: (merged.machine_id ?? null) as SqlValue,
-      };
-      if ('machine_id' in changes && typeof changes.machine_id === 'number' && !('assembly_id' in changes)) {
-        wanted.assembly_id = null;
+    const id = parseId(ctx.params.id, 'Risk evaluation id');
+    // The body first: the stored record is read, checked, rated and written with nothing in between.
+    const body = await ctx.json();
+    const updated = db.transaction(() => {
+      const stored = loadEvaluation(db, caller, id);
+      const changes = readFields(body, EVALUATION_FIELDS, 'a risk evaluation', stored);
+      checkReviewRights(caller, changes, stored);
+      withdrawApprovalOnEdit(caller, changes, stored);
+      const merged: Record<string, unknown> = { ...stored, ...changes };
+      if ('site_id' in changes || 'assembly_id' in changes || 'machine_id' in changes) {
+        // A new sub-machine brings its asset; clearing the sub-machine leaves the evaluation on its asset.
+        const wanted = {
+          site_id: (merged.site_id ?? null) as SqlValue,
+          assembly_id: (merged.assembly_id ?? null) as SqlValue,
+          machine_id: (merged.machine_id ?? null) as SqlValue,
+        };
+        if (
+          'machine_id' in changes &&
+          typeof changes.machine_id === 'number' &&
+          !('assembly_id' in changes)
+        ) {
+          wanted.assembly_id = null;
+        }
+        Object.assign(changes, resolveOwner(db, caller, wanted, 'assembly_id' in changes));
       }
-      Object.assign(changes, resolveOwner(db, caller, wanted, 'assembly_id' in changes));
-    }
-    Object.assign(changes, derived(caller, { ...stored, ...changes }, changes, stored));
-    updateRow(db, 'risk_evaluations', 'eval_id', stored.eval_id as number, changes);
-    sendJson(ctx.res, 200, evaluationRecord(loadEvaluation(db, caller, stored.eval_id as number)));
+      Object.assign(changes, derived(caller, { ...stored, ...changes }, changes, stored));
+      updateRow(db, 'risk_evaluations', 'eval_id', id, changes);
+      return loadEvaluation(db, caller, id);
+    })();
+    sendJson(ctx.res, 200, evaluationRecord(updated));
   });
 
   router.delete('/risk-evaluations/:id', (ctx) => {
     const { db } = ctx.deps;
-    const stored = loadEvaluation(db, requireCaller(ctx), parseId(ctx.params.id, 'Risk evaluation id'));
+    const caller = requireRight(ctx, 'deleteRecords');
+    const stored = loadEvaluation(db, caller, parseId(ctx.params.id, 'Risk evaluation id'));
     db.prepare('DELETE FROM risk_evaluations WHERE eval_id = ?').run(stored.eval_id);
     sendNoContent(ctx.res);
   });
 
   router.get('/platform/risk-evaluations', (ctx) => {
-    const caller = requireCaller(ctx);
-    if (caller.role !== 'SuperAdmin')
-      throw forbidden('Only a platform administrator can use the platform operations');
+    requireRight(ctx, 'usePlatform');
     if (ctx.query.has('org_id'))
       return answerList(ctx, 'e.organisation_id = ?', parseId(ctx.query.get('org_id'), 'org_id'));
     const rows = ctx.deps.db.prepare(`${EVALUATION_SELECT} ORDER BY e.eval_id`).all();
