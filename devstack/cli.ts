@@ -1,3 +1,4 @@
+import { parseFaultRules } from './faults/faults';
 import type { DevstackOptions } from './index';
 import { parseEmailMode } from './index';
 
@@ -9,6 +10,9 @@ export const USAGE = `Usage: node --import tsx devstack/main.ts [options]
   --token-lifetime S    access-token lifetime in seconds (default 3600)
   --email-mode M        invitation e-mails: not_configured (default), failed or sent
   --no-blob             run without the blob store (no photos)
+  --faults RULES        misbehave on purpose, e.g. "GET /api/users/me=503x2; /api/*=latency:2000"
+                        (also TALVO_DEVSTACK_FAULTS; see devstack/faults/faults.ts)
+  --fault-control       open /__faults on the loopback port for tests to change the rules
   --help                show this text`;
 
 function positiveInt(flag: string, value: string | undefined, min: number, max: number): number {
@@ -54,6 +58,16 @@ export function parseArgs(argv: readonly string[]): DevstackOptions | null {
         break;
       case '--no-blob':
         options.blob = false;
+        break;
+      case '--faults': {
+        const rules = value();
+        if (rules === undefined) throw new Error('--faults needs rules');
+        parseFaultRules(rules);
+        options.faults = rules;
+        break;
+      }
+      case '--fault-control':
+        options.faultControl = true;
         break;
       default:
         throw new Error(`Unknown option "${arg}"\n${USAGE}`);

@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BlobStore, startBlobStore } from './blob/index';
+import { applyFault, FAULT_CONTROL_PATH, handleFaultControl } from './faults/apply';
+import { FaultSet, parseFaultRules } from './faults/faults';
 import { HttpError } from './http/errors';
 import { sendBytes } from './http/respond';
 import { answerError } from './http/router';
@@ -62,6 +64,10 @@ export interface DevstackOptions {
   /** Lifetime of signed photo addresses. */
   sasLifetimeSeconds?: number;
   log?: (line: string) => void;
+  /** Fault rules in their text form (see faults/faults.ts); TALVO_DEVSTACK_FAULTS by default. */
+  faults?: string;
+  /** Opens the loopback-only control endpoint /__faults through which tests change the rules. */
+  faultControl?: boolean;
   /**
    * Observation for benchmarks: called once per request when its connection is done with it, with the method,
    * the address (path and query), the status sent and the `performance.now()` at which the request arrived.
@@ -81,6 +87,8 @@ export interface Devstack {
   /** Invitation e-mails "sent" while the e-mail mode is "sent". */
   outbox: SentEmail[];
   setEmailMode(mode: EmailMode): void;
+  /** The fault rules in force. */
+  faults: FaultSet;
   stop(): Promise<void>;
 }
 
@@ -164,6 +172,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     const deps: ServiceDeps = { db, blob, reports, email, photoContainer: PHOTO_CONTAINER, log };
     const router = buildServiceRouter();
 
+    const faults = new FaultSet(parseFaultRules(options.faults ?? process.env.TALVO_DEVSTACK_FAULTS));
     let provider: IdentityProvider | null = null;
     let verify: ReturnType<typeof makeTokenVerifier> | null = null;
     const logo = readFileSync(logoPath);
@@ -176,6 +185,12 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
         throw new HttpError(400, 'The request address is not valid');
       }
       const path = url.pathname;
+      if (path === FAULT_CONTROL_PATH && options.faultControl) {
+        await handleFaultControl(faults, req, res);
+        return;
+      }
+      const fault = faults.take(req.method ?? 'GET', path);
+      if (fault && (await applyFault(fault, req, res))) return;
       if (path === '/api' || path.startsWith('/api/')) {
         await handleService(deps, router, verify!, req, res, path.slice(4) || '/', url.searchParams);
       } else if (path.startsWith(`${TENANT_PATH}/`)) {
@@ -253,6 +268,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       setEmailMode(mode) {
         email.mode = mode;
       },
+      faults,
       stop() {
         stopped ??= (async () => {
           reports.stop();

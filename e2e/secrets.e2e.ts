@@ -1,0 +1,125 @@
+// After a journey through the product, no secret that crossed the wire — authorization code, PKCE verifier,
+// access, refresh or ID token, blob-address signature — is found in the clear in the per-user folders, the
+// shell's output, or the page (DOM, web storage, IndexedDB, cookies, Cache Storage, the bridge's answers).
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningApp, type RunningDevstack, startApp, startDevstack, tempDir } from './harness';
+import { type RecordingProxy, startRecordingProxy } from './recordingProxy';
+
+let devstack: RunningDevstack;
+let proxy: RecordingProxy;
+let app: RunningApp;
+const localAppData = tempDir('secrets-appdata');
+
+function filesUnder(dir: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(full));
+    else if (entry.isFile()) found.push(full);
+  }
+  return found;
+}
+
+/** Where each secret shows up in the clear, as UTF-8 or UTF-16 text. */
+function leaksIn(where: string, bytes: Buffer, secrets: Set<string>): string[] {
+  const leaks: string[] = [];
+  for (const secret of secrets) {
+    if (bytes.includes(Buffer.from(secret, 'utf8')) || bytes.includes(Buffer.from(secret, 'utf16le'))) {
+      leaks.push(`${where}: ${secret.slice(0, 6)}…`);
+    }
+  }
+  return leaks;
+}
+
+async function pageState(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [document.documentElement.outerHTML];
+    for (const store of [localStorage, sessionStorage]) {
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i) ?? '';
+        parts.push(key, store.getItem(key) ?? '');
+      }
+    }
+    parts.push(document.cookie);
+    const databases = (await indexedDB.databases?.()) ?? [];
+    parts.push(JSON.stringify(databases));
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) parts.push(request.url);
+    }
+    for (const [name, entry] of performance.getEntriesByType('resource').map((e) => [e.name, e] as const)) {
+      parts.push(name, JSON.stringify(entry));
+    }
+    const api = (window as unknown as { authApi: Record<string, () => Promise<unknown>> }).authApi;
+    parts.push(JSON.stringify(await api.getUser?.()), JSON.stringify(await api.isAuthenticated?.()));
+    return parts.join('\n');
+  });
+}
+
+beforeAll(async () => {
+  devstack = await startDevstack();
+  const origin = new URL(devstack.settings.API_BASE!).origin;
+  proxy = await startRecordingProxy(origin);
+  const settings = Object.fromEntries(
+    Object.entries(devstack.settings).map(([key, value]) => [key, value.replace(origin, proxy.origin)]),
+  );
+  app = await startApp(settings, { env: { LOCALAPPDATA: localAppData } });
+  await app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await proxy?.close();
+  await devstack?.stop();
+});
+
+describe('secrets after a journey', () => {
+  it('signs in, browses and opens every tab, recording what crossed the wire', async () => {
+    const { page } = app;
+    app.setAccount('administrator');
+    await page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
+    await page.getByRole('tree', { name: 'Projects' }).waitFor({ timeout: 60_000 });
+    const items = page.getByRole('treeitem');
+    await items.first().waitFor();
+    // Down to an asset: customer, project, asset.
+    for (let depth = 0; depth < 3; depth++) {
+      await items.nth(depth).click();
+      await page.keyboard.press('ArrowRight');
+    }
+    for (const name of ['Risk Evaluations', 'Checklist Review', 'Reports', 'Details']) {
+      const tab = page.getByRole('tab', { name });
+      if ((await tab.count()) > 0 && (await tab.isEnabled())) await tab.click();
+    }
+    await page.waitForTimeout(1000);
+    const secrets = proxy.secrets();
+    // At least the code, the verifier and the three tokens.
+    expect(secrets.size).toBeGreaterThanOrEqual(5);
+  });
+
+  it('finds none of them in the page, its storage or the bridge’s answers', async () => {
+    const leaks = leaksIn('page', Buffer.from(await pageState(app.page), 'utf8'), proxy.secrets());
+    expect(leaks).toEqual([]);
+  });
+
+  it('finds none of them in the shell’s output', () => {
+    expect(leaksIn('shell output', Buffer.from(app.output(), 'utf8'), proxy.secrets())).toEqual([]);
+  });
+
+  it('finds none of them in the clear in any file of the per-user folders, while running and after sign-out', async () => {
+    const check = () =>
+      filesUnder(localAppData).flatMap((file) =>
+        statSync(file).size > 50 * 1024 * 1024
+          ? []
+          : leaksIn(file.slice(localAppData.length), readFileSync(file), proxy.secrets()),
+      );
+    expect(check()).toEqual([]);
+    await app.page.getByRole('button', { name: 'Sign out' }).click();
+    await app.page.getByRole('button', { name: 'Yes' }).click();
+    await app.page.getByRole('button', { name: 'Sign in with Microsoft' }).waitFor();
+    await app.stop();
+    expect(check()).toEqual([]);
+  });
+});
