@@ -130,7 +130,12 @@ async function findAppPage(browser: Browser): Promise<Page> {
 /** The real shell, headless, configured for the deployment, its window's page reachable by the test. */
 export async function startApp(
   settings: DeploymentSettings,
-  options: { account?: string; env?: Record<string, string> } = {},
+  options: {
+    account?: string;
+    env?: Record<string, string>;
+    /** The program to start instead of the development shell (a packaged build's launcher, say). */
+    command?: readonly [string, ...string[]];
+  } = {},
 ): Promise<RunningApp> {
   const home = tempDir('app');
   const accountFile = join(home, 'account.txt');
@@ -138,7 +143,8 @@ export async function startApp(
   writeFileSync(accountFile, options.account ?? '');
   writeFileSync(openedLog, '');
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'shell/main.ts'], {
+  const [program, ...programArgs] = options.command ?? [process.execPath, '--import', 'tsx', 'shell/main.ts'];
+  const child = spawn(program, programArgs, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

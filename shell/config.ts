@@ -33,6 +33,8 @@ export interface BuildInfo {
   packaged: boolean;
   /** The update feed's address; only a packaged build has one. */
   updateFeed: string | null;
+  /** The public half of the release signing key (Ed25519, DER SubjectPublicKeyInfo in base64). */
+  updatePublicKey: string | null;
 }
 
 /** A setting is missing or invalid; its message names the setting and says what is expected. */
@@ -267,14 +269,15 @@ export function programVersion(root: string = PROGRAM_ROOT): string {
 
 /**
  * How the program was built. A development checkout has no build-info.json and counts as not packaged; the
- * packaging script writes `{"packaged": true, "updateFeed": "https://…"}` into the installed program.
+ * packaging script writes `{"packaged": true, "updateFeed": "https://…", "updatePublicKey": "…"}` into the
+ * installed program.
  */
 export function loadBuildInfo(root: string = PROGRAM_ROOT): BuildInfo {
   let text: string;
   try {
     text = readFileSync(join(root, 'build-info.json'), 'utf8');
   } catch {
-    return { packaged: false, updateFeed: null };
+    return { packaged: false, updateFeed: null, updatePublicKey: null };
   }
   let parsed: unknown;
   try {
@@ -288,5 +291,10 @@ export function loadBuildInfo(root: string = PROGRAM_ROOT): BuildInfo {
   const info = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>;
   const packaged = info.packaged === true;
   const feed = typeof info.updateFeed === 'string' && info.updateFeed ? info.updateFeed : null;
-  return { packaged, updateFeed: packaged && feed ? secureAddress('updateFeed', feed, false) : null };
+  const key = typeof info.updatePublicKey === 'string' && info.updatePublicKey ? info.updatePublicKey : null;
+  return {
+    packaged,
+    updateFeed: packaged && feed ? secureAddress('updateFeed', feed, false) : null,
+    updatePublicKey: packaged ? key : null,
+  };
 }

@@ -15,7 +15,12 @@ import { createHttpClient, type HttpClient } from './net';
 import { AppDataFolderError, type AppDataPaths, configureAppDataPaths } from './paths';
 import { createSpellChecker } from './spell';
 import { createKeyringCipher, createTokenStore, TOKEN_FILE_NAME } from './tokens';
-import { createFeedUpdateFacility, setupAutoUpdater, type UpdateFacility } from './updater';
+import {
+  createFeedUpdateFacility,
+  scheduleInstaller,
+  setupAutoUpdater,
+  type UpdateFacility,
+} from './updater';
 import {
   ChromiumWindowHost,
   createExternalOpener,
@@ -139,8 +144,18 @@ async function start(): Promise<void> {
       createFeedUpdateFacility({
         feedUrl: build.updateFeed ?? '',
         currentVersion: version,
+        publicKey: build.updatePublicKey,
         http: client,
         downloadDir: join(paths.userData, 'Updates'),
+        notify: (next) =>
+          window.showNotice(
+            `TALVO Assessment ${next} has been downloaded and will be installed when you close the program.`,
+          ),
+        install: scheduleInstaller({
+          script: join(PROGRAM_ROOT, 'shell', 'install-update.mjs'),
+          programRoot: PROGRAM_ROOT,
+          workDir: join(paths.userData, 'Updates', 'installer'),
+        }),
       }),
   });
   // 2.6 Activation without an open window cannot happen: the program ends with its window.

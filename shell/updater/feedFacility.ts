@@ -1,29 +1,32 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import type { HttpClient } from '../net';
+import { releasePublicKey, UpdateRefused, verifySignedRelease } from './releaseRecord';
 import type { UpdateEvents, UpdateFacility } from './updater';
 
-/** The feed: one JSON object describing the newest release. */
-interface FeedEntry {
-  version: string;
-  /** The installer's address, absolute or relative to the feed. */
-  url: string;
-  /** SHA-512 of the installer, base64. */
-  sha512: string;
-}
+/** The largest archive the facility downloads; a signed record asking for more is refused. */
+export const MAX_UPDATE_BYTES = 400 * 1024 * 1024;
+
+/** Starts the installation of a downloaded, verified archive once this process has ended. */
+export type InstallOnQuit = (archive: string, version: string) => void;
 
 export interface FeedFacilityOptions {
   feedUrl: string;
   currentVersion: string;
+  /** The public half of the release key (DER SubjectPublicKeyInfo, base64) built into the package. */
+  publicKey: string | null;
+  /** `${process.platform}-${process.arch}` unless a test says otherwise. */
+  platform?: string;
   http: Pick<HttpClient, 'send'>;
-  /** Where a downloaded installer is kept until the program quits. */
+  /** Where a downloaded archive is kept until the program quits. */
   downloadDir: string;
-  /** Tells the user that an update is ready (for example a notification); optional. */
+  /** Tells the user that an update is ready; optional. */
   notify?: (version: string) => void;
-  /** Starts the installer; by default a detached silent run on Windows. */
-  runInstaller?: (file: string) => void;
+  /** Installs the archive after the program has ended; see `scheduleInstaller`. */
+  install: InstallOnQuit;
 }
 
 /** Compares dotted version numbers ("1.10.0" > "1.9.3"); a pre-release tag counts as older than none. */
@@ -44,79 +47,105 @@ export function compareVersions(a: string, b: string): number {
   return x.pre < y.pre ? -1 : 1;
 }
 
-function feedEntry(text: string): FeedEntry {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new Error('the update feed is not valid JSON');
-  }
-  const entry = parsed as Partial<FeedEntry> | null;
-  if (
-    !entry ||
-    typeof entry.version !== 'string' ||
-    typeof entry.url !== 'string' ||
-    typeof entry.sha512 !== 'string'
-  ) {
-    throw new Error('the update feed lacks version, url or sha512');
-  }
-  return entry as FeedEntry;
-}
-
-function defaultRunInstaller(file: string): void {
-  if (process.platform !== 'win32') return;
-  spawn(file, ['/S', '--updated'], { detached: true, stdio: 'ignore', shell: false }).unref();
+/**
+ * The installer of a packaged build: a detached Node process running the package's install script, which
+ * waits for this process to end and then swaps the program folder for the archive's contents. The script
+ * (and on Windows, where a running program's folder cannot be renamed, the runtime too) is copied out of the
+ * program folder first.
+ */
+export function scheduleInstaller(options: {
+  script: string;
+  programRoot: string;
+  workDir: string;
+}): InstallOnQuit {
+  return (archive) => {
+    mkdirSync(options.workDir, { recursive: true });
+    const script = join(options.workDir, 'install-update.mjs');
+    copyFileSync(options.script, script);
+    let nodePath = process.execPath;
+    if (process.platform === 'win32') {
+      nodePath = join(options.workDir, 'node.exe');
+      copyFileSync(process.execPath, nodePath);
+    }
+    spawn(
+      nodePath,
+      [script, archive, options.programRoot, String(process.pid), join(options.workDir, 'install.log')],
+      { detached: true, stdio: 'ignore', shell: false, windowsHide: true },
+    ).unref();
+  };
 }
 
 /**
- * The update facility: reads a JSON feed over https, downloads a newer installer with progress, checks its
- * SHA-512 against the feed before keeping it, and starts it when the program quits.
+ * The update facility: reads the signed feed over https, refuses a record whose signature, product,
+ * platform or version does not check, downloads a newer archive with progress, checks its size and SHA-512
+ * against the signed record before keeping it, and installs it when the program quits.
  */
 export function createFeedUpdateFacility(options: FeedFacilityOptions): UpdateFacility {
   const listeners = new Map<keyof UpdateEvents, Array<(...args: never[]) => void>>();
   function emit<E extends keyof UpdateEvents>(event: E, ...args: UpdateEvents[E]): void {
     for (const listener of listeners.get(event) ?? []) (listener as (...a: UpdateEvents[E]) => void)(...args);
   }
-  let downloaded: string | null = null;
+  const platform = options.platform ?? `${process.platform}-${process.arch}`;
+  let downloaded: { file: string; version: string } | null = null;
+  let running: Promise<void> | null = null;
 
   async function check(): Promise<void> {
     emit('checking-for-update');
-    if (!options.feedUrl) throw new Error('this build has no update feed configured');
+    if (!options.feedUrl) throw new UpdateRefused('this build has no update feed configured');
+    if (!options.publicKey) {
+      throw new UpdateRefused('this build carries no update signing key; updates are refused');
+    }
+    const key = releasePublicKey(options.publicKey);
     const feed = await options.http.send(options.feedUrl, {
       method: 'GET',
       headers: { accept: 'application/json' },
     });
     if (!feed.ok) throw new Error(`the update feed answered ${feed.status} ${feed.statusText}`);
-    const entry = feedEntry(feed.body.toString('utf8'));
-    if (compareVersions(entry.version, options.currentVersion) <= 0) {
+    const record = verifySignedRelease(feed.body.toString('utf8'), key, platform);
+    const order = compareVersions(record.version, options.currentVersion);
+    if (order === 0) {
       emit('update-not-available');
       return;
     }
-    emit('update-available', { version: entry.version });
-    const address = new URL(entry.url, options.feedUrl);
-    if (address.protocol !== 'https:' && new URL(options.feedUrl).origin !== address.origin) {
-      throw new Error('the update must be downloaded over https');
+    if (order < 0) {
+      throw new UpdateRefused(
+        `the update feed offers ${record.version}, older than this build's ${options.currentVersion}; a downgrade is refused`,
+      );
     }
-    const installer = await options.http.send(address.href, {
+    if (record.size > MAX_UPDATE_BYTES) {
+      throw new UpdateRefused(`the update of ${record.size} bytes is larger than allowed; it was refused`);
+    }
+    const address = new URL(record.url, options.feedUrl);
+    if (address.protocol !== 'https:' && new URL(options.feedUrl).origin !== address.origin) {
+      throw new UpdateRefused('the update must be downloaded over https');
+    }
+    emit('update-available', { version: record.version });
+    const archive = await options.http.send(address.href, {
       method: 'GET',
       headers: {},
       onProgress: (received, total) => {
-        if (total) emit('download-progress', { percent: (received / total) * 100 });
+        const expected = total ?? record.size;
+        emit('download-progress', { percent: Math.min(100, (received / expected) * 100) });
       },
     });
-    if (!installer.ok)
-      throw new Error(`the update download answered ${installer.status} ${installer.statusText}`);
-    const digest = createHash('sha512').update(installer.body).digest('base64');
-    if (digest !== entry.sha512)
-      throw new Error('the downloaded update does not match its checksum; it was discarded');
+    if (!archive.ok) throw new Error(`the update download answered ${archive.status} ${archive.statusText}`);
+    if (archive.body.length !== record.size) {
+      throw new UpdateRefused(
+        `the downloaded update has ${archive.body.length} bytes, not the signed ${record.size}; it was discarded`,
+      );
+    }
+    const digest = createHash('sha512').update(archive.body).digest('base64');
+    if (digest !== record.sha512) {
+      throw new UpdateRefused('the downloaded update does not match its signed checksum; it was discarded');
+    }
     await mkdir(options.downloadDir, { recursive: true });
-    const name = basename(address.pathname) || `update-${entry.version}`;
-    const file = join(options.downloadDir, name);
-    await writeFile(`${file}.part`, installer.body);
+    // The file name is ours, never the feed's: nothing in the record can choose where bytes land.
+    const file = join(options.downloadDir, `update-${record.version}.tar.gz`);
+    await writeFile(`${file}.part`, archive.body);
     await rename(`${file}.part`, file);
-    downloaded = file;
-    emit('update-downloaded', { version: entry.version });
-    options.notify?.(entry.version);
+    downloaded = { file, version: record.version };
+    emit('update-downloaded', { version: record.version });
+    options.notify?.(record.version);
   }
 
   return {
@@ -125,15 +154,17 @@ export function createFeedUpdateFacility(options: FeedFacilityOptions): UpdateFa
       list.push(listener as (...args: never[]) => void);
       listeners.set(event, list);
     },
-    async checkForUpdatesAndNotify() {
-      try {
-        await check();
-      } catch (error) {
-        emit('error', error instanceof Error ? error : new Error(String(error)));
-      }
+    checkForUpdatesAndNotify() {
+      // One check at a time: a second call while one runs waits for the same one.
+      running ??= check()
+        .catch((error: unknown) => emit('error', error instanceof Error ? error : new Error(String(error))))
+        .finally(() => {
+          running = null;
+        });
+      return running;
     },
     installOnQuit() {
-      if (downloaded) (options.runInstaller ?? defaultRunInstaller)(downloaded);
+      if (downloaded) options.install(downloaded.file, downloaded.version);
     },
   };
 }

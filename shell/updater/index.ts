@@ -1,4 +1,12 @@
-export { compareVersions, createFeedUpdateFacility, type FeedFacilityOptions } from './feedFacility';
+export {
+  compareVersions,
+  createFeedUpdateFacility,
+  type FeedFacilityOptions,
+  type InstallOnQuit,
+  MAX_UPDATE_BYTES,
+  scheduleInstaller,
+} from './feedFacility';
+export { type ReleaseRecord, UPDATE_PRODUCT, UpdateRefused, verifySignedRelease } from './releaseRecord';
 export {
   type AutoUpdaterOptions,
   setupAutoUpdater,

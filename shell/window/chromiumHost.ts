@@ -116,6 +116,7 @@ export class ChromiumWindowHost implements WindowHost {
   private ownProfile: string | null = null;
   private closedListeners: Array<() => void> = [];
   private closed = false;
+  private notice: string | null = null;
   private readonly log: (line: string) => void;
   private readonly serveFile: (pathname: string) => Promise<AppFileAnswer>;
   private readonly policy: RequestPolicy;
@@ -173,10 +174,28 @@ export class ChromiumWindowHost implements WindowHost {
       void page.reload().catch(() => undefined);
     });
     await this.leaveDownloadsToBrowser(context);
+    page.on('load', () => void this.deliverNotice());
     await page.goto(APP_ENTRY, { waitUntil: 'load' });
     await this.showWhenPainted(page);
     // The dictionary takes a moment to load: after the window is up, never on the start-up path.
     setTimeout(() => void this.options.spell.warmUp().catch(() => undefined), 500).unref();
+  }
+
+  showNotice(text: string): void {
+    this.notice = text;
+    void this.deliverNotice();
+  }
+
+  /** The page listens for the notice event from its first script on, so each load gets it again. */
+  private async deliverNotice(): Promise<void> {
+    const page = this.mainPage;
+    if (!page || page.isClosed() || this.notice === null) return;
+    await page
+      .evaluate(
+        (text) => window.dispatchEvent(new CustomEvent('talvo-shell-notice', { detail: text })),
+        this.notice,
+      )
+      .catch(() => undefined);
   }
 
   async close(): Promise<void> {

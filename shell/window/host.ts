@@ -6,6 +6,8 @@ export interface WindowHost {
   hasOpenWindow(): boolean;
   /** Called once when the main window has been closed (by the user or because the browser ended). */
   onAllWindowsClosed(listener: () => void): void;
+  /** Shows a quiet message in the window, now and after every reload of the page. */
+  showNotice(text: string): void;
   /** Closes the window and the browser behind it. */
   close(): Promise<void>;
 }

@@ -1,0 +1,259 @@
+#!/usr/bin/env node
+// npm run package: a self-contained program folder for this operating system under dist/package/.
+//
+//   npm run package -- [--out DIR] [--feed https://…/feed.json] [--public-key FILE] [--archive]
+//
+// The folder holds the shell bundled once with esbuild, the UI bundle, the dictionary and the few modules
+// that cannot be bundled (the window driver, the keyring's native addon, the opener), a copy of this Node
+// runtime, build-info.json marking the build as packaged (with its update feed and the public half of the
+// release key), and a launcher: a shell script and a .desktop entry on Linux and macOS, a .cmd launcher and a
+// per-user installer (LOCALAPPDATA, Start-menu shortcut, no administrator rights) on Windows. Nothing of the
+// development tree (tsx, the devstack, tests) goes in. --archive also writes DIR.tar.gz, the update archive
+// that `node scripts/release.mjs sign` signs.
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { ensureNpm, root } from './ensure.mjs';
+
+// Modules the bundle leaves outside: they read files beside themselves or load native code.
+const EXTERNAL = ['playwright-core', '@napi-rs/keyring', 'dictionary-en-gb', 'open'];
+
+const { values } = parseArgs({
+  options: {
+    out: { type: 'string' },
+    feed: { type: 'string' },
+    'public-key': { type: 'string' },
+    archive: { type: 'boolean', default: false },
+    'skip-ui-build': { type: 'boolean', default: false },
+  },
+});
+
+function log(line) {
+  process.stdout.write(`[package] ${line}\n`);
+}
+
+function fail(message) {
+  process.stderr.write(`[package] ${message}\n`);
+  process.exit(1);
+}
+
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+const version = pkg.version;
+const platform = `${process.platform}-${process.arch}`;
+const windows = process.platform === 'win32';
+const out = resolve(values.out ?? join(root, 'dist', 'package', `talvo-assessment-${version}-${platform}`));
+
+function readPublicKey() {
+  const source = values['public-key'] ?? process.env.TALVO_UPDATE_PUBLIC_KEY ?? '';
+  if (!source) return null;
+  const text = existsSync(source) ? readFileSync(source, 'utf8').trim() : source.trim();
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) fail('the release public key must be base64 (release-key.pub)');
+  return text;
+}
+
+function readFeed() {
+  const feed = values.feed ?? process.env.TALVO_UPDATE_FEED ?? '';
+  if (!feed) return null;
+  let url;
+  try {
+    url = new URL(feed);
+  } catch {
+    fail(`the update feed "${feed}" is not an address`);
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    fail('the update feed must be an https address');
+  }
+  return url.href;
+}
+
+/** The package and everything it needs at run time, by the lock file's flattened node_modules. */
+function dependencyClosure(names) {
+  const found = new Set();
+  const visit = (name) => {
+    if (found.has(name)) return;
+    const dir = join(root, 'node_modules', name);
+    if (!existsSync(join(dir, 'package.json'))) return;
+    found.add(name);
+    const meta = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+    for (const dep of Object.keys({ ...meta.dependencies, ...meta.optionalDependencies })) visit(dep);
+  };
+  for (const name of names) visit(name);
+  return [...found].sort();
+}
+
+function folderSize(dir) {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    total += entry.isDirectory() ? folderSize(full) : entry.isFile() ? statSync(full).size : 0;
+  }
+  return total;
+}
+
+ensureNpm();
+const publicKey = readPublicKey();
+const feed = readFeed();
+
+if (!values['skip-ui-build'] || !existsSync(join(root, 'dist', 'ui', 'index.html'))) {
+  log('building the UI bundle');
+  const vite = join(root, 'node_modules', '.bin', windows ? 'vite.cmd' : 'vite');
+  const built = spawnSync(vite, ['build', '--config', 'ui/vite.config.ts', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    shell: windows,
+  });
+  if (built.status !== 0) fail('the UI build failed');
+}
+
+rmSync(out, { recursive: true, force: true });
+mkdirSync(join(out, 'shell'), { recursive: true });
+
+log('bundling the shell');
+const esbuild = await import('esbuild');
+await esbuild.build({
+  absWorkingDir: root,
+  entryPoints: { main: 'shell/main.ts', 'install-update': 'shell/updater/installUpdate.ts' },
+  outdir: join(out, 'shell'),
+  outExtension: { '.js': '.mjs' },
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  external: EXTERNAL,
+  minifySyntax: true,
+  legalComments: 'none',
+  logLevel: 'warning',
+  // Bundled CommonJS modules call require(); an ES module has none of its own.
+  banner: {
+    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+  },
+});
+cpSync(join(root, 'shell', 'window', 'page'), join(out, 'shell', 'page'), { recursive: true });
+cpSync(join(root, 'dist', 'ui'), join(out, 'dist', 'ui'), { recursive: true });
+
+const modules = dependencyClosure(EXTERNAL);
+for (const name of modules) {
+  cpSync(join(root, 'node_modules', name), join(out, 'node_modules', name), {
+    recursive: true,
+    dereference: true,
+    filter: (source) => !/[\\/](test|tests|docs?|\.github)$/.test(source) && !source.endsWith('.map'),
+  });
+}
+
+mkdirSync(join(out, 'runtime'), { recursive: true });
+const runtime = join(out, 'runtime', windows ? 'node.exe' : 'node');
+cpSync(process.execPath, runtime);
+if (!windows) chmodSync(runtime, 0o755);
+
+writeFileSync(
+  join(out, 'package.json'),
+  `${JSON.stringify({ name: 'talvo-assessment', version, private: true, type: 'module' }, null, 2)}\n`,
+);
+writeFileSync(
+  join(out, 'build-info.json'),
+  `${JSON.stringify({ packaged: true, version, platform, updateFeed: feed, updatePublicKey: publicKey }, null, 2)}\n`,
+);
+
+if (windows) {
+  writeFileSync(
+    join(out, 'TALVO Assessment.cmd'),
+    '@echo off\r\n"%~dp0runtime\\node.exe" "%~dp0shell\\main.mjs" %*\r\n',
+  );
+  // Per-user installation: no administrator rights; a Start-menu shortcut that starts the runtime hidden.
+  writeFileSync(
+    join(out, 'install.ps1'),
+    [
+      '# Installs TALVO Assessment for the current user (no administrator rights needed).',
+      '$ErrorActionPreference = "Stop"',
+      '$target = Join-Path $env:LOCALAPPDATA "Programs\\TALVO Assessment"',
+      'if (Test-Path $target) { Remove-Item -Recurse -Force $target }',
+      'New-Item -ItemType Directory -Force -Path $target | Out-Null',
+      'Copy-Item -Recurse -Force -Path (Join-Path $PSScriptRoot "*") -Destination $target',
+      '$menu = Join-Path $env:APPDATA "Microsoft\\Windows\\Start Menu\\Programs"',
+      '$shell = New-Object -ComObject WScript.Shell',
+      '$link = $shell.CreateShortcut((Join-Path $menu "TALVO Assessment.lnk"))',
+      '$link.TargetPath = Join-Path $target "runtime\\node.exe"',
+      '$link.Arguments = "`"" + (Join-Path $target "shell\\main.mjs") + "`""',
+      '$link.WorkingDirectory = $target',
+      '$link.WindowStyle = 7',
+      '$link.Description = "TALVO Assessment"',
+      '$link.Save()',
+      'Write-Output "TALVO Assessment is installed in $target"',
+      '',
+    ].join('\r\n'),
+  );
+} else {
+  const launcher = join(out, 'talvo-assessment');
+  writeFileSync(
+    launcher,
+    [
+      '#!/bin/sh',
+      '# Starts TALVO Assessment from the folder this script lies in.',
+      'here=$(dirname "$(readlink -f "$0")")',
+      'exec "$here/runtime/node" "$here/shell/main.mjs" "$@"',
+      '',
+    ].join('\n'),
+  );
+  chmodSync(launcher, 0o755);
+  writeFileSync(
+    join(out, 'talvo-assessment.desktop'),
+    [
+      '[Desktop Entry]',
+      'Type=Application',
+      'Name=TALVO Assessment',
+      'Comment=Review work-equipment safety assessments and order their reports',
+      'Exec=talvo-assessment',
+      'Terminal=false',
+      'Categories=Office;',
+      '',
+    ].join('\n'),
+  );
+  const installer = join(out, 'install.sh');
+  writeFileSync(
+    installer,
+    [
+      '#!/bin/sh',
+      '# Installs TALVO Assessment for the current user: ~/.local/share/talvo-assessment, a launcher in',
+      '# ~/.local/bin and a menu entry in ~/.local/share/applications.',
+      'set -eu',
+      'here=$(dirname "$(readlink -f "$0")")',
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: a shell parameter expansion, not a template
+      'data=${XDG_DATA_HOME:-$HOME/.local/share}',
+      'target="$data/talvo-assessment"',
+      'rm -rf "$target.installing" && mkdir -p "$target.installing"',
+      'cp -R "$here"/. "$target.installing"/',
+      'rm -rf "$target" && mv "$target.installing" "$target"',
+      'mkdir -p "$HOME/.local/bin" "$data/applications"',
+      'ln -sf "$target/talvo-assessment" "$HOME/.local/bin/talvo-assessment"',
+      'sed "s|^Exec=.*|Exec=\\"$target/talvo-assessment\\"|" "$target/talvo-assessment.desktop" > "$data/applications/talvo-assessment.desktop"',
+      'echo "TALVO Assessment is installed in $target"',
+      '',
+    ].join('\n'),
+  );
+  chmodSync(installer, 0o755);
+}
+
+const bytes = folderSize(out);
+log(
+  `${relative(root, out) || out}: ${(bytes / 1024 / 1024).toFixed(1)} MB (${modules.length} modules beside the bundle)`,
+);
+if (!publicKey) log('no release public key given (--public-key): this build refuses every update');
+if (!feed) log('no update feed given (--feed): this build checks for no updates');
+
+if (values.archive) {
+  const archive = `${out}.tar.gz`;
+  execFileSync('tar', ['-czf', archive, '-C', out, '.']);
+  log(`${relative(root, archive)}: ${(statSync(archive).size / 1024 / 1024).toFixed(1)} MB update archive`);
+}
