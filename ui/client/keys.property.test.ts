@@ -30,7 +30,9 @@ describe('key conversion laws', () => {
         const walk = (a: unknown, b: unknown): void => {
           if (Array.isArray(a)) {
             expect(Array.isArray(b) && b.length === a.length).toBe(true);
-            a.forEach((item, i) => walk(item, (b as unknown[])[i]));
+            a.forEach((item, i) => {
+              walk(item, (b as unknown[])[i]);
+            });
           } else if (a && typeof a === 'object') {
             const keys = Object.keys(a);
             expect(Object.keys(b as object)).toHaveLength(new Set(keys.map(camelize)).size);
