@@ -5,8 +5,8 @@ import { AssetDetailView } from '../panes/AssetDetailView';
 import { ChecklistReviewView } from '../panes/ChecklistReviewView';
 import { InspectorPanel } from '../panes/InspectorPanel';
 import { OrgSettingsPanel } from '../panes/OrgSettingsPanel';
-import { ReportsView } from '../panes/ReportsView';
 import { RiskEvaluationsView } from '../panes/RiskEvaluationsView';
+import { ReportsView } from '../reports';
 import { SidebarPanel, type SidebarPanelProps } from '../tree';
 import type {
   AssetDetailViewProps,
