@@ -1,4 +1,7 @@
-const LONG_DATE = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
+/** en-GB long, in the time zone in force now (made per call: a formatter keeps the zone it was made in). */
+function longDate(date: Date): string {
+  return new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' }).format(date);
+}
 
 /** A plain calendar date ("2026-03-25"), which names a day, not an instant. */
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -9,16 +12,16 @@ const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
  * user is (parsed as UTC midnight it would show the day before west of Greenwich).
  */
 export function formatDateForHeader(date?: string | null, today: Date = new Date()): string {
-  if (date == null || date.trim() === '') return LONG_DATE.format(today);
+  if (date == null || date.trim() === '') return longDate(today);
   const calendar = CALENDAR_DATE.exec(date.trim());
   if (calendar) {
     const [year, month, day] = calendar.slice(1).map(Number) as [number, number, number];
     const local = new Date(year, month - 1, day);
     if (local.getFullYear() === year && local.getMonth() === month - 1 && local.getDate() === day) {
-      return LONG_DATE.format(local);
+      return longDate(local);
     }
     return date;
   }
   const parsed = new Date(date);
-  return Number.isNaN(parsed.getTime()) ? date : LONG_DATE.format(parsed);
+  return Number.isNaN(parsed.getTime()) ? date : longDate(parsed);
 }
