@@ -295,7 +295,7 @@ describe('options', () => {
   it('without its assets a project offers none and says so when generating', async () => {
     const api = installService();
     api.route('GET /assemblies', { status: 500, body: { error: 'Database unavailable' } });
-    render(<ReportsView selectedNode={site(1)} />);
+    const { rerender } = render(<ReportsView selectedNode={site(1)} />);
     await advance();
     expect(screen.getByText('No assets found for this project.')).toBeInTheDocument();
     expect(screen.getByText('0 of 0 assets selected')).toBeInTheDocument();
@@ -304,6 +304,9 @@ describe('options', () => {
       'Select at least one asset to include in the report.',
     );
     expect(reportRequests(api)).toHaveLength(0);
+    // Another selection clears the message.
+    rerender(<ReportsView selectedNode={assetNode} />);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it("drops a project's asset list that arrives after another project was selected", async () => {
