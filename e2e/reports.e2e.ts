@@ -2,8 +2,8 @@
 // separate files as a ZIP land in the Downloads folder under the service's names (never replacing a file
 // already there), a job goes on while the user selects something else, and a report the service fails to
 // render shows its failure in red. axe finds no serious or critical problem in the view.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -97,6 +97,7 @@ describe('reports', () => {
 
     await mainButton(page).click();
     await page.getByText('Report downloaded successfully.').waitFor({ timeout: 60_000 });
+    await page.screenshot({ path: join(SCREENSHOTS, 'journey-reports-success-1400x900.png') });
     const pdf = await waitForFile(COMBINED_PDF);
     expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
 
@@ -114,7 +115,7 @@ describe('reports', () => {
     expect(page.context().pages()).toHaveLength(1);
 
     // The first page, rendered for a look (pdftoppm comes with poppler-utils).
-    if (existsSync('/usr/bin/pdftoppm')) {
+    if (spawnSync('pdftoppm', ['-v']).error === undefined) {
       execFileSync('pdftoppm', [
         '-png',
         '-r',
@@ -143,6 +144,8 @@ describe('reports', () => {
 
     await expect(mainButton(page).innerText()).resolves.toBe('Download ZIP');
     await mainButton(page).click();
+    await page.getByRole('progressbar', { name: 'Report progress' }).waitFor();
+    await page.screenshot({ path: join(SCREENSHOTS, 'journey-reports-busy-1100x700.png') });
     // Selecting another project does not stop the job: the button stays busy and the file still arrives.
     await row(page, /P-10/).click();
     await page.getByText('Test rig [fail-report]').first().waitFor();
