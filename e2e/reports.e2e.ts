@@ -111,6 +111,7 @@ describe('reports', () => {
     expect(readdirSync(downloads).sort()).toEqual(
       [COMBINED_PDF, 'P-2041 - TALVO Assessment Report (1).pdf'].sort(),
     );
+    expect(journey.app.output()).toContain(`saved a download to the Downloads folder as "${COMBINED_PDF}"`);
     // Nothing opened the file: the window is still the only page.
     expect(page.context().pages()).toHaveLength(1);
 
