@@ -105,7 +105,9 @@ async function waitForDebugger(port: number, child: ChildProcess, output: () => 
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the shell exited (${child.exitCode})\n${output()}`);
     try {
-      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      // Without playwright's default overrides: this second client must leave the window as the shell set it
+      // up (its download handling above all, which the shell's own connection owns).
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
     } catch (error) {
       lastError = error;
       await new Promise((r) => setTimeout(r, 250));

@@ -4,13 +4,15 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
 import { type RunningApp, type RunningDevstack, SCREENSHOTS, startApp, startDevstack } from './harness';
 
-export function startJourneyPerFile(): { readonly app: RunningApp } {
+export function startJourneyPerFile(options: { env?: Record<string, string> } = {}): {
+  readonly app: RunningApp;
+} {
   let devstack: RunningDevstack | undefined;
   let app: RunningApp | undefined;
   beforeAll(async () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
     devstack = await startDevstack();
-    app = await startApp(devstack.settings);
+    app = await startApp(devstack.settings, { env: options.env });
   });
   afterAll(async () => {
     await app?.stop();

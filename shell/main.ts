@@ -11,6 +11,7 @@ import {
   programVersion,
   SettingError,
 } from './config';
+import { createDownloadSaver, userDownloadsFolder } from './downloads';
 import { createHttpClient, type HttpClient } from './net';
 import { AppDataFolderError, type AppDataPaths, configureAppDataPaths } from './paths';
 import { createSpellChecker } from './spell';
@@ -132,6 +133,10 @@ async function start(): Promise<void> {
     uiDir: resolveUiDir(PROGRAM_ROOT),
     config: { blobHostSuffix: deployment.BLOB_HOST_SUFFIX, logoUrl: deployment.LOGO_URL, version },
     imageClient: development.extraCaPem ? client : null,
+    downloads: createDownloadSaver({
+      folder: userDownloadsFolder,
+      log: (line) => process.stderr.write(`[shell] ${line}\n`),
+    }),
   });
   host = window;
   window.onAllWindowsClosed(() => void quit(0));

@@ -10,6 +10,7 @@ import {
   type Request,
   type Route,
 } from 'playwright-core';
+import type { DownloadSaver } from '../downloads';
 import type { HttpClient } from '../net';
 import type { AppDataPaths } from '../paths';
 import type { SpellChecker } from '../spell';
@@ -46,6 +47,8 @@ export interface ChromiumHostOptions {
   imageClient: Pick<HttpClient, 'send'> | null;
   /** Where diagnostics go; never given a token or a signed query. */
   log?: (line: string) => void;
+  /** When given, the shell takes the window's downloads and saves them; otherwise the browser's handling does. */
+  downloads?: DownloadSaver;
 }
 
 type Answer = { ok: true; value: unknown } | { ok: false; message: string };
@@ -173,7 +176,9 @@ export class ChromiumWindowHost implements WindowHost {
       this.log("the window's page stopped unexpectedly; reloading it");
       void page.reload().catch(() => undefined);
     });
-    await this.leaveDownloadsToBrowser(context);
+    const { downloads } = this.options;
+    if (downloads) page.on('download', (download) => void downloads.take(download));
+    else await this.leaveDownloadsToBrowser(context);
     page.on('load', () => void this.deliverNotice());
     await page.goto(APP_ENTRY, { waitUntil: 'load' });
     await this.showWhenPainted(page);

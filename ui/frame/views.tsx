@@ -5,8 +5,8 @@ import { ChecklistReviewView } from '../checklist';
 import { OrgSettingsPanel } from '../org';
 import { AssetDetailView } from '../panes/AssetDetailView';
 import { InspectorPanel } from '../panes/InspectorPanel';
-import { ReportsView } from '../panes/ReportsView';
 import { RiskEvaluationsView } from '../panes/RiskEvaluationsView';
+import { ReportsView } from '../reports';
 import { SidebarPanel, type SidebarPanelProps } from '../tree';
 import type {
   AssetDetailViewProps,
