@@ -3,10 +3,9 @@
 import { type ComponentType, createContext, type ReactNode, useContext } from 'react';
 import { AssetDetailView } from '../panes/AssetDetailView';
 import { ChecklistReviewView } from '../panes/ChecklistReviewView';
-import { InspectorPanel } from '../panes/InspectorPanel';
 import { OrgSettingsPanel } from '../panes/OrgSettingsPanel';
 import { ReportsView } from '../panes/ReportsView';
-import { RiskEvaluationsView } from '../panes/RiskEvaluationsView';
+import { InspectorPanel, RiskEvaluationsView } from '../risk';
 import { SidebarPanel, type SidebarPanelProps } from '../tree';
 import type {
   AssetDetailViewProps,
