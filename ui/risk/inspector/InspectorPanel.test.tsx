@@ -490,3 +490,42 @@ describe('metadata', () => {
     );
   });
 });
+
+describe('reference suggestions', () => {
+  it('loads once for the inspector and shares the list between both reference fields', async () => {
+    const api = installInspectorService(baseEvaluation, {
+      'GET /checklists': { body: [{ checklist_id: 3, status: 'x', date: 'd', question_set_ids: '[1]' }] },
+      'GET /responses': { body: [{ response_id: 1, checklist_id: 3, question_id: 5, answer: 'No' }] },
+      'GET /questions': {
+        body: [
+          {
+            question_id: 5,
+            q_index: 1,
+            regulation_number: 11,
+            question_number: '11.2',
+            question_reference: 'R11-2',
+            question_text: 'Guard fitted?',
+          },
+        ],
+      },
+    });
+    renderInspector({ api });
+    await user().click(screen.getByRole('button', { name: 'Data entered on site' }));
+    // The locked on-site field loads nothing.
+    fireEvent.focus(screen.getByPlaceholderText('Reference…'));
+    expect(api.requests('GET /checklists')).toHaveLength(0);
+
+    await user().click(screen.getByLabelText('Edited reference'));
+    await user().click(await screen.findByRole('option', { name: /11\.2/ }));
+    expect(screen.getByLabelText('Edited reference')).toHaveValue('11.2');
+
+    await unlockSiteData();
+    const site = screen.getByPlaceholderText('Reference…');
+    await user().clear(site);
+    await user().click(site);
+    expect(await screen.findByRole('option', { name: /Guard fitted/ })).toBeInTheDocument();
+    await user().click(screen.getByLabelText('Edited reference'));
+    expect(api.requests('GET /checklists')).toHaveLength(1);
+    expect(api.requests('GET /questions')).toHaveLength(1);
+  });
+});
