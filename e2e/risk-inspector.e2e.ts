@@ -116,6 +116,8 @@ describe('the risk evaluation inspector', () => {
       /Severe\s*→\s*Negligible\s*Reduced/,
     );
 
+    expect(await axeViolations(page, '[data-testid="inspector"]')).toEqual([]);
+
     // Ctrl+S from inside a text field saves.
     await pane.getByLabel('Edited hazard description').press('Control+s');
     await page.getByText('Changes saved').waitFor();

@@ -157,6 +157,10 @@ export function InspectorPanel({
 
   // --- approval -----------------------------------------------------------------------------------------
 
+  // A replaced record (after an approval change here or elsewhere) brings its status with it.
+  const givenStatus = evaluation.reviewStatus || 'Pending';
+  useEffect(() => setReviewStatus(givenStatus), [givenStatus]);
+
   const toggleApproval = async () => {
     const next = reviewStatus === 'Approved' ? 'Pending' : 'Approved';
     setApproving(true);
