@@ -370,14 +370,16 @@ describe('risk results', () => {
         evalId: 9,
         hazardCategory: '["Guarding",',
         preControlSeverity: 'Extreme',
-        preControlProbability: null,
+        preControlProbability: 'Severe',
         nonComplianceReference: null,
         reviewStatus: null,
         createdAt: 'not a date',
       },
     });
     expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('Eval #9');
-    expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
+    // Only the known probability level is shown as chosen; the unknown severity gives no rating.
+    expect(screen.queryAllByRole('button', { pressed: true }).map((b) => b.textContent)).toEqual(['Severe']);
+    expect(screen.getByRole('region', { name: 'Pre-Control Risk' }).querySelector('.risk-badge')).toBeNull();
     expect(screen.getByText('Created:').parentElement).toHaveTextContent('Created: —');
     expect(screen.getByRole('button', { name: 'Mark as Approved' })).toBeInTheDocument();
   });

@@ -79,8 +79,10 @@ describe('risk scoring', () => {
     expect(evaluateChosenRisk(severity, probability)).toBeNull();
   });
 
-  it('scores a level text outside the five as the floor instead of failing', () => {
-    expect(evaluateChosenRisk('Extreme', 'Severe')).toEqual({ score: 1, rating: 'Negligible' });
+  it('gives no result for a level text outside the five, and never a broken score', () => {
+    expect(evaluateChosenRisk('Extreme', 'Severe')).toBeNull();
+    expect(evaluateChosenRisk('High', 'high')).toBeNull();
+    expect(evaluateRisk('Extreme', 'Severe')).toEqual({ score: 1, rating: 'Negligible' });
     expect(Number.isInteger(calculateScore('?', '?'))).toBe(true);
   });
 });

@@ -60,12 +60,15 @@ export function evaluateRisk(severity: string, probability: string): RiskResult 
   return { score, rating: scoreToRating(score) };
 }
 
-/** The result of a pair when both levels are chosen (non-empty), otherwise null. */
+/**
+ * The result of a pair when both levels are chosen, otherwise null. A stored text outside the five levels
+ * counts as not chosen here, so no rating is shown for a level that cannot be scored.
+ */
 export function evaluateChosenRisk(
   severity: string | null | undefined,
   probability: string | null | undefined,
 ): RiskResult | null {
-  if (!severity || !probability) return null;
+  if (!isRiskLevel(severity) || !isRiskLevel(probability)) return null;
   return evaluateRisk(severity, probability);
 }
 
