@@ -106,6 +106,20 @@ describe('the risk evaluation inspector', () => {
     await dialog.getByRole('button', { name: 'Unlock' }).click();
     await dialog.waitFor({ state: 'detached' });
 
+    // Suggestions: the questions answered "No" in the asset's checklists, chosen by keyboard.
+    const edited = pane.getByRole('combobox', { name: 'Edited reference' });
+    await edited.click();
+    const options = pane.getByRole('listbox', { name: 'Suggestions' }).getByRole('option');
+    await options.first().waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: join(SCREENSHOTS, 'inspector-suggestions.png') });
+    const numbers = await options.locator('.reference-suggestion-number').allInnerTexts();
+    const sorted = [...numbers].sort(new Intl.Collator(undefined, { numeric: true }).compare);
+    expect(numbers).toEqual(sorted);
+    await edited.press('ArrowDown');
+    await edited.press('Enter');
+    await expect(edited.inputValue()).resolves.toBe(numbers[Math.min(1, numbers.length - 1)]);
+    await edited.fill('');
+
     const hazard = pane.getByLabel('Hazard Description', { exact: true });
     await expect(hazard.isEnabled()).resolves.toBe(true);
     await hazard.fill('Bowl guard interlock bypassed with a cable tie.');
