@@ -9,7 +9,7 @@ import { type RegisterRow, type RegisterScope, thirdColumnHeading } from './regi
 import type { SortKey, SortState } from './registerSort';
 
 export const ROW_HEIGHT = 37;
-const OVERSCAN = 10;
+const OVERSCAN = 4;
 
 export interface ViewportRect {
   readonly width: number;
@@ -98,7 +98,6 @@ export const RegisterTable = memo(function RegisterTable(props: RegisterTablePro
     // The body starts below the sticky heading, which also covers the top of the box.
     scrollMargin: headerHeight,
     scrollPaddingStart: headerHeight,
-    getItemKey: (index) => rows[index]?.evaluation.evalId ?? index,
     ...(fallbackRect
       ? { initialRect: fallbackRect, observeElementRect: observeWithFallback(fallbackRect) }
       : {}),
@@ -194,8 +193,9 @@ export const RegisterTable = memo(function RegisterTable(props: RegisterTablePro
             const row = rows[item.index]!;
             const id = row.evaluation.evalId;
             return (
+              // Keyed by position: after a sort or a search the drawn rows are refilled, not rebuilt.
               <RegisterTableRow
-                key={item.key}
+                key={item.index}
                 row={row}
                 index={item.index}
                 tabbable={item.index === tabStop}

@@ -65,12 +65,12 @@ describe('toolbar counts', () => {
     fireEvent.change(search, { target: { value: 'cable' } });
     expect(screen.getByText('1 hazard')).toBeInTheDocument();
     expect(options()).toEqual(['All (4)', 'Pending (3)', 'Approved (1)']);
-    expect(view.reportedIds()).toEqual([2]);
+    await waitFor(() => expect(view.reportedIds()).toEqual([2]));
 
     fireEvent.change(search, { target: { value: 'nothing like it' } });
     expect(screen.getByText('0 hazards')).toBeInTheDocument();
     expect(screen.getByText('No hazards found.')).toBeInTheDocument();
-    expect(view.reportedIds()).toEqual([]);
+    await waitFor(() => expect(view.reportedIds()).toEqual([]));
 
     fireEvent.change(search, { target: { value: '' } });
     fireEvent.change(status, { target: { value: 'Pending' } });
@@ -101,7 +101,7 @@ describe('sorting by the headings', () => {
     expect(columnTexts(1)).toEqual(['R2', 'R3', 'R1', 'R4']);
     expect(header('Risk')).toHaveAttribute('aria-sort', 'ascending');
     expect(header('Ref')).not.toHaveAttribute('aria-sort');
-    expect(view.reportedIds()).toEqual([2, 3, 1, 4]);
+    await waitFor(() => expect(view.reportedIds()).toEqual([2, 3, 1, 4]));
     await userEvent.click(heading('Risk'));
     expect(columnTexts(1)).toEqual(['R4', 'R1', 'R3', 'R2']);
 
@@ -257,7 +257,7 @@ describe('approval and library toggles', () => {
     expect(status()).toBeEnabled();
     expect(screen.getByRole('combobox', { name: 'Review status' })).toHaveTextContent('Pending (1)');
     // The record itself is back to no status, not to a written "Pending".
-    expect(view.onListChange.mock.lastCall?.[0][0]?.reviewStatus).toBeNull();
+    await waitFor(() => expect(view.onListChange.mock.lastCall?.[0][0]?.reviewStatus).toBeNull());
     expect(view.onSelect).not.toHaveBeenCalled();
   });
 
@@ -334,7 +334,7 @@ describe('loads and live updates', () => {
     await waitFor(() => expect(columnTexts(1)).toEqual(['second']));
     await act(async () => first.resolve({ body: [wire(10, { non_compliance_reference: 'first' })] }));
     expect(columnTexts(1)).toEqual(['second']);
-    expect(view.reportedIds()).toEqual([20]);
+    await waitFor(() => expect(view.reportedIds()).toEqual([20]));
     expect(screen.queryByText('Loading…')).not.toBeInTheDocument();
   });
 
@@ -414,7 +414,7 @@ describe('rows', () => {
     expect(bodyRows().length).toBeGreaterThan(10);
     expect(bodyRows().length).toBeLessThan(100);
     expect(screen.getByRole('table')).toHaveAttribute('aria-rowcount', '5001');
-    expect(view.reportedIds()).toHaveLength(5000);
+    await waitFor(() => expect(view.reportedIds()).toHaveLength(5000));
     layOutScrollBox(5000, ROW_HEIGHT);
     bodyRows()[0]!.focus();
     await userEvent.keyboard('{End}');

@@ -101,8 +101,18 @@ export function RiskEvaluationsView(props: RiskEvaluationsViewProps & RiskEvalua
   const visibleList = useMemo(() => visibleRows.map((row) => row.evaluation), [visibleRows]);
   const counts = useMemo(() => countStatuses(list), [list]);
 
+  // The layout redraws its whole frame for a new list (the inspector's position and previous/next). It is told
+  // just after the frame that shows the rows, so that its redraw never holds back the answer to a keystroke or
+  // a click; a list replaced within the same frame is passed on only in its last form.
   useEffect(() => {
-    latest.current.onListChange(visibleList);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => latest.current.onListChange(visibleList), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [visibleList]);
 
   const handleSort = useCallback((key: SortKey) => setSort((current) => nextSort(current, key)), []);
