@@ -88,9 +88,13 @@ export function RiskEvaluationsView(props: RiskEvaluationsViewProps & RiskEvalua
   const listRef = useRef(list);
   listRef.current = list;
 
-  useEffect(() => {
+  // The inspector's latest form enters its row in the same render that receives it, so the row and the
+  // inspector never show two versions in one frame.
+  const [mergedLive, setMergedLive] = useState(liveEvalUpdate);
+  if (mergedLive !== liveEvalUpdate) {
+    setMergedLive(liveEvalUpdate);
     setList((current) => mergeLiveUpdate(current, liveEvalUpdate));
-  }, [liveEvalUpdate, setList]);
+  }
 
   const rows = useMemo(() => (scope === null ? [] : buildRows(list, scope, maps)), [list, scope, maps]);
   const sortedRows = useMemo(() => sortRows(rows, sort), [rows, sort]);
