@@ -325,7 +325,7 @@ async function main(): Promise<void> {
           const done = `const now = (() => { ${refsShown} })(); return now !== ${JSON.stringify(before)};`;
           const figure = await sample(page, 'click', done, () => button.click());
           sorts.push(figure);
-          // The first click on a key sorts the whole list; later ones reuse its order.
+          // The first click on each key after the load (the register works its orders out in idle moments).
           if (round === 0 && turn === 0) firstClicks.push(figure);
         }
       }
@@ -382,6 +382,7 @@ async function main(): Promise<void> {
       `| ${'JS heap with the list loaded (after GC)'.padEnd(44)} | ${(heap.usedSize / 1048576).toFixed(1).padStart(7)} MB | ${''.padStart(10)} | < 150 MB  |          |     |`,
     );
     console.log(`searches: ${searchCounts.join(', ')}`);
+    console.log(`first clicks: ${firstClicks.map((v) => v.toFixed(1)).join(' ')}`);
     if (errors.length > 0) console.log(`page errors: ${errors.join('; ')}`);
   } finally {
     await browser.close();

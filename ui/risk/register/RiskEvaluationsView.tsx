@@ -27,7 +27,15 @@ import {
   registerScope,
   type StatusFilter,
 } from './registerRows';
-import { INITIAL_SORT, nextSort, type SortKey, type SortState, sortRows } from './registerSort';
+import {
+  INITIAL_SORT,
+  nextSort,
+  prepareOrdering,
+  SORT_KEYS,
+  type SortKey,
+  type SortState,
+  sortRows,
+} from './registerSort';
 import { useRegisterLoad } from './useRegisterLoad';
 
 export const REGISTER_HINT = 'Select a project, asset, or sub-machine from the sidebar.';
@@ -104,6 +112,34 @@ export function RiskEvaluationsView(props: RiskEvaluationsViewProps & RiskEvalua
   );
   const visibleList = useMemo(() => visibleRows.map((row) => row.evaluation), [visibleRows]);
   const counts = useMemo(() => countStatuses(list), [list]);
+
+  // While the user reads, the orders of the other keys are worked out one per idle moment, so that the first
+  // click on a heading only reads its order.
+  useEffect(() => {
+    // The current key's order is there already and costs nothing to ask for again.
+    const pending = [...SORT_KEYS];
+    let handle: number | undefined;
+    const idle = (work: () => void) =>
+      typeof window.requestIdleCallback === 'function'
+        ? window.requestIdleCallback(work, { timeout: 2000 })
+        : window.setTimeout(work, 50);
+    const cancel = (id: number) =>
+      typeof window.cancelIdleCallback === 'function'
+        ? window.cancelIdleCallback(id)
+        : window.clearTimeout(id);
+    const next = () => {
+      const key = pending.shift();
+      if (key === undefined || rows.length === 0) return;
+      handle = idle(() => {
+        prepareOrdering(rows, key);
+        next();
+      });
+    };
+    next();
+    return () => {
+      if (handle !== undefined) cancel(handle);
+    };
+  }, [rows]);
 
   // The layout redraws its whole frame for a new list (the inspector's position and previous/next). It is told
   // just after the frame that shows the rows, so that its redraw never holds back the answer to a keystroke or

@@ -21,7 +21,7 @@ import {
   type RegisterScope,
   thirdColumn,
 } from './registerRows';
-import { nextSort, type SortKey, type SortState, sortRows } from './registerSort';
+import { nextSort, prepareOrdering, type SortKey, type SortState, sortRows } from './registerSort';
 
 const ev = (evalId: number, fields: Partial<RiskEvaluation> = {}): RiskEvaluation => ({ evalId, ...fields });
 
@@ -229,6 +229,34 @@ describe('sorting', () => {
     ];
     expect(order(list, { key: 'nonComplianceReference', direction: 'asc' })).toEqual([4, 1, 2, 3]);
     expect(order(list, { key: 'nonComplianceReference', direction: 'desc' })).toEqual([1, 2, 3, 4]);
+  });
+
+  it('one row list sorted again, by other keys and directions, gives the same orders as a fresh one', () => {
+    const list = [
+      ev(1, { preControlRating: 'High', createdAt: '2025-01-02', nonComplianceReference: '10' }),
+      ev(2, { preControlRating: 'Low', createdAt: '2025-01-01', nonComplianceReference: '2' }),
+      ev(3, { preControlRating: 'High', createdAt: '2025-01-03', nonComplianceReference: '2' }),
+    ];
+    const rows = buildRows(list, 'project', maps);
+    prepareOrdering(rows, 'createdAt');
+    const sequence: SortState[] = [
+      { key: 'preControlRating', direction: 'desc' },
+      { key: 'createdAt', direction: 'desc' },
+      { key: 'preControlRating', direction: 'asc' },
+      { key: 'nonComplianceReference', direction: 'desc' },
+      { key: 'createdAt', direction: 'asc' },
+    ];
+    const ids = (sort: SortState, from = rows) => sortRows(from, sort).map((row) => row.evaluation.evalId);
+    for (const sort of sequence) {
+      expect(ids(sort)).toEqual(ids(sort, buildRows(list, 'project', maps)));
+    }
+    expect(sequence.map((sort) => ids(sort))).toEqual([
+      [1, 3, 2],
+      [3, 1, 2],
+      [2, 1, 3],
+      [1, 2, 3],
+      [2, 1, 3],
+    ]);
   });
 
   it('a sub-machine without a loaded name sorts as "-" though it shows "..."', () => {

@@ -116,6 +116,20 @@ function orderingOf(rows: readonly RegisterRow[], key: SortKey): Ordering {
   return ordering;
 }
 
+export const SORT_KEYS: readonly SortKey[] = [
+  'nonComplianceReference',
+  'hazardCategory',
+  'associatedAsset',
+  'preControlRating',
+  'reviewStatus',
+  'createdAt',
+];
+
+/** Works out the order of one key ahead of a click on its heading (the result is kept with the rows). */
+export function prepareOrdering(rows: readonly RegisterRow[], key: SortKey): void {
+  orderingOf(rows, key);
+}
+
 /**
  * The rows in sort order. Equal keys keep the order of the rows as given (the loaded list) in both
  * directions; descending reverses only the order of the keys.
