@@ -4,9 +4,8 @@ import { type ComponentType, createContext, type ReactNode, useContext } from 'r
 import { ChecklistReviewView } from '../checklist';
 import { OrgSettingsPanel } from '../org';
 import { AssetDetailView } from '../panes/AssetDetailView';
-import { InspectorPanel } from '../panes/InspectorPanel';
-import { RiskEvaluationsView } from '../panes/RiskEvaluationsView';
 import { ReportsView } from '../reports';
+import { InspectorPanel, RiskEvaluationsView } from '../risk';
 import { SidebarPanel, type SidebarPanelProps } from '../tree';
 import type {
   AssetDetailViewProps,

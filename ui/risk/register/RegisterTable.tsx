@@ -1,0 +1,227 @@
+// The register's table: a sticky heading over a virtualised body, so that only the rows in view are in the
+// document however long the list is. Rows keep their table semantics (aria-rowcount / aria-rowindex) and one
+// roving tab stop: arrow keys move between rows, Enter or Space opens the row.
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { ArrowDown, ArrowUp } from 'lucide-react';
+import { type KeyboardEvent, memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { RegisterTableRow, type RowActions } from './RegisterTableRow';
+import { type RegisterRow, type RegisterScope, thirdColumnHeading } from './registerRows';
+import type { SortKey, SortState } from './registerSort';
+
+export const ROW_HEIGHT = 37;
+const OVERSCAN = 4;
+
+export interface ViewportRect {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface RegisterTableProps extends RowActions {
+  readonly rows: readonly RegisterRow[];
+  readonly scope: RegisterScope;
+  readonly sort: SortState;
+  readonly onSort: (key: SortKey) => void;
+  readonly selectedEvalId: number | null;
+  readonly duplicating: ReadonlySet<number>;
+  readonly approving: ReadonlySet<number>;
+  readonly libraryToggling: ReadonlySet<number>;
+  /**
+   * The viewport assumed while the scroll box has no layout size (a page without layout, as in component
+   * tests). A real window always measures its box; a hidden tab measures zero and draws no rows.
+   */
+  readonly fallbackRect?: ViewportRect;
+}
+
+interface Column {
+  readonly heading: string;
+  readonly key: SortKey | null;
+  readonly className: string;
+}
+
+function columns(scope: RegisterScope): readonly Column[] {
+  return [
+    { heading: 'Ref', key: 'nonComplianceReference', className: 'col-ref' },
+    { heading: 'Category', key: 'hazardCategory', className: 'col-category' },
+    { heading: thirdColumnHeading(scope), key: 'associatedAsset', className: 'col-third' },
+    { heading: 'Risk', key: 'preControlRating', className: 'col-risk' },
+    { heading: 'Status', key: 'reviewStatus', className: 'col-status' },
+    { heading: 'Date', key: 'createdAt', className: 'col-date' },
+    { heading: 'Actions', key: null, className: 'col-actions' },
+  ];
+}
+
+type RectObserver = typeof observeElementRect<HTMLDivElement>;
+
+function observeWithFallback(fallback: ViewportRect): RectObserver {
+  return (instance, callback) =>
+    observeElementRect(instance, (rect) =>
+      callback(rect.width === 0 && rect.height === 0 ? { ...fallback } : rect),
+    );
+}
+
+function SortMark({ active, direction }: { active: boolean; direction: SortState['direction'] }) {
+  const Icon = active && direction === 'asc' ? ArrowUp : ArrowDown;
+  return <Icon className={`sort-mark${active ? ' is-active' : ''}`} size={12} aria-hidden="true" />;
+}
+
+const NAVIGATION_KEYS = new Set(['ArrowDown', 'ArrowUp', 'Home', 'End', 'PageDown', 'PageUp']);
+
+function targetIndex(key: string, current: number, count: number, page: number): number {
+  switch (key) {
+    case 'ArrowDown':
+      return Math.min(count - 1, current + 1);
+    case 'ArrowUp':
+      return Math.max(0, current - 1);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    case 'PageDown':
+      return Math.min(count - 1, current + page);
+    default:
+      return Math.max(0, current - page);
+  }
+}
+
+export const RegisterTable = memo(function RegisterTable(props: RegisterTableProps) {
+  const { rows, scope, sort, onSort, fallbackRect } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [activeIndex, setActiveIndex] = useState(0);
+  const pendingFocus = useRef<number | null>(null);
+  const headerHeight = ROW_HEIGHT;
+
+  const virtualizer: Virtualizer<HTMLDivElement, HTMLTableRowElement> = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: OVERSCAN,
+    // The body starts below the sticky heading, which also covers the top of the box.
+    scrollMargin: headerHeight,
+    scrollPaddingStart: headerHeight,
+    ...(fallbackRect
+      ? { initialRect: fallbackRect, observeElementRect: observeWithFallback(fallbackRect) }
+      : {}),
+  });
+
+  const items = virtualizer.getVirtualItems();
+  const active = Math.min(activeIndex, Math.max(0, rows.length - 1));
+  const activeShown = items.some((item) => item.index === active);
+  const tabStop = activeShown ? active : (items[0]?.index ?? -1);
+  const top = items.length > 0 ? items[0]!.start - headerHeight : 0;
+  const bottom = items.length > 0 ? virtualizer.getTotalSize() - (items.at(-1)!.end - headerHeight) : 0;
+
+  // A row moved to by keyboard gets focus once it is drawn (after the scroll that brings it into view).
+  useLayoutEffect(() => {
+    const index = pendingFocus.current;
+    if (index === null) return;
+    const element = scrollRef.current?.querySelector<HTMLElement>(`tr[data-index="${index}"]`);
+    if (element) {
+      pendingFocus.current = null;
+      element.focus({ preventScroll: true });
+    }
+  });
+
+  const handleKeyDown = useCallback(
+    (event: KeyboardEvent<HTMLTableSectionElement>) => {
+      const rowElement = (event.target as HTMLElement).closest<HTMLElement>('tr[data-index]');
+      if (rowElement == null) return;
+      const index = Number(rowElement.dataset.index);
+      if (NAVIGATION_KEYS.has(event.key)) {
+        event.preventDefault();
+        const page = Math.max(1, Math.floor((scrollRef.current?.clientHeight ?? 0) / ROW_HEIGHT) - 1);
+        const next = targetIndex(event.key, index, rows.length, page);
+        pendingFocus.current = next;
+        setActiveIndex(next);
+        virtualizer.scrollToIndex(next, { align: 'auto' });
+        return;
+      }
+      if ((event.key === 'Enter' || event.key === ' ') && event.target === rowElement) {
+        event.preventDefault();
+        const row = rows[index];
+        if (row) props.onSelect(row.evaluation);
+      }
+    },
+    [rows, virtualizer, props.onSelect],
+  );
+
+  const handleFocus = useCallback((index: number) => setActiveIndex(index), []);
+
+  return (
+    <div className="register-scroll" ref={scrollRef}>
+      <table className="register-table" aria-label="Risk evaluations" aria-rowcount={rows.length + 1}>
+        <colgroup>
+          {columns(scope).map((column) => (
+            <col key={column.className} className={column.className} />
+          ))}
+        </colgroup>
+        <thead>
+          <tr aria-rowindex={1}>
+            {columns(scope).map((column) => {
+              const current = column.key !== null && column.key === sort.key;
+              return (
+                <th
+                  key={column.className}
+                  scope="col"
+                  className={column.className}
+                  aria-sort={current ? (sort.direction === 'asc' ? 'ascending' : 'descending') : undefined}
+                >
+                  {column.key === null ? (
+                    <span className="register-heading">{column.heading}</span>
+                  ) : (
+                    <button
+                      type="button"
+                      className="register-heading sort-button"
+                      onClick={() => onSort(column.key!)}
+                    >
+                      {column.heading}
+                      <SortMark active={current} direction={sort.direction} />
+                    </button>
+                  )}
+                </th>
+              );
+            })}
+          </tr>
+        </thead>
+        <tbody onKeyDown={handleKeyDown}>
+          {top > 0 && (
+            // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a spacer row holds no content and never takes focus
+            <tr className="register-spacer" aria-hidden="true" style={{ height: top }}>
+              <td colSpan={7} />
+            </tr>
+          )}
+          {items.map((item) => {
+            const row = rows[item.index]!;
+            const id = row.evaluation.evalId;
+            return (
+              // Keyed by position: after a sort or a search the drawn rows are refilled, not rebuilt.
+              <RegisterTableRow
+                key={item.index}
+                row={row}
+                index={item.index}
+                tabbable={item.index === tabStop}
+                selected={props.selectedEvalId != null && id === props.selectedEvalId}
+                duplicating={props.duplicating.has(id)}
+                approving={props.approving.has(id)}
+                libraryToggling={props.libraryToggling.has(id)}
+                canApprove={props.canApprove}
+                showActions={props.showActions}
+                showLibrary={props.showLibrary}
+                onSelect={props.onSelect}
+                onToggleApproval={props.onToggleApproval}
+                onToggleLibrary={props.onToggleLibrary}
+                onDuplicate={props.onDuplicate}
+                onRowFocus={handleFocus}
+              />
+            );
+          })}
+          {bottom > 0 && (
+            // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a spacer row holds no content and never takes focus
+            <tr className="register-spacer" aria-hidden="true" style={{ height: bottom }}>
+              <td colSpan={7} />
+            </tr>
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+});

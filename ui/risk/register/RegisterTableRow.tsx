@@ -1,0 +1,143 @@
+import { Bookmark, Copy } from 'lucide-react';
+import { type MouseEvent, memo } from 'react';
+import type { RiskEvaluation } from '../../client';
+import { formatShortDate, type RegisterRow } from './registerRows';
+
+/** What the rows may do, the same for every row. */
+export interface RowActions {
+  readonly canApprove: boolean;
+  /** False in the platform read-only view: the Actions cells stay empty. */
+  readonly showActions: boolean;
+  readonly showLibrary: boolean;
+  readonly onSelect: (evaluation: RiskEvaluation) => void;
+  readonly onToggleApproval: (evaluation: RiskEvaluation) => void;
+  readonly onToggleLibrary: (evaluation: RiskEvaluation) => void;
+  readonly onDuplicate: (evaluation: RiskEvaluation) => void;
+}
+
+export interface RegisterTableRowProps extends RowActions {
+  readonly row: RegisterRow;
+  readonly index: number;
+  /** The one row of the table in the tab order; its buttons are reachable by Tab too. */
+  readonly tabbable: boolean;
+  readonly selected: boolean;
+  readonly duplicating: boolean;
+  readonly approving: boolean;
+  readonly libraryToggling: boolean;
+  readonly onRowFocus: (index: number) => void;
+}
+
+/** The Risk column's own colours: deep red, red, amber, and green for any other text. */
+function riskPillClass(rating: string): string {
+  if (rating === 'Severe') return 'risk-pill is-severe';
+  if (rating === 'High') return 'risk-pill is-high';
+  if (rating === 'Medium') return 'risk-pill is-medium';
+  return 'risk-pill is-low';
+}
+
+/** A click on a row's own button acts on its own and never selects the row. */
+function own(action: () => void) {
+  return (event: MouseEvent<HTMLButtonElement>) => {
+    event.stopPropagation();
+    action();
+  };
+}
+
+export const RegisterTableRow = memo(function RegisterTableRow(props: RegisterTableRowProps) {
+  const { row, index, tabbable, selected } = props;
+  const evaluation = row.evaluation;
+  const rating = evaluation.preControlRating ?? '';
+  const approved = evaluation.reviewStatus === 'Approved';
+  const inLibrary = evaluation.isLibraryItem === true;
+  const buttonTab = tabbable ? 0 : -1;
+  const className = `register-row${selected ? ' is-selected' : inLibrary ? ' is-library' : ''}`;
+
+  return (
+    <tr
+      className={className}
+      data-index={index}
+      aria-rowindex={index + 2}
+      aria-selected={selected}
+      tabIndex={tabbable ? 0 : -1}
+      onClick={() => props.onSelect(evaluation)}
+      onFocus={() => props.onRowFocus(index)}
+    >
+      <td className="col-ref">
+        <span className="ref-cell">
+          {inLibrary && (
+            <span className="library-mark" title="Authoritative library item">
+              <Bookmark size={13} aria-hidden="true" fill="currentColor" />
+              <span className="sr-only">Authoritative library item</span>
+            </span>
+          )}
+          <span className="ref-text">{row.displayReference}</span>
+        </span>
+      </td>
+      <td className="col-category">
+        <span className="category-chips" title={row.categories.join(', ')}>
+          {row.categories.map((name, position) => (
+            // Names may repeat in a stored list; their position tells them apart.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for this record
+            <span key={position} className="category-chip">
+              {name}
+            </span>
+          ))}
+        </span>
+      </td>
+      <td className="col-third">
+        <span className="cell-text" title={row.thirdText}>
+          {row.thirdText}
+        </span>
+      </td>
+      <td className="col-risk">{rating !== '' && <span className={riskPillClass(rating)}>{rating}</span>}</td>
+      <td className="col-status">
+        <button
+          type="button"
+          className={`status-pill ${approved ? 'is-approved' : 'is-pending'}`}
+          tabIndex={buttonTab}
+          disabled={!props.canApprove || props.approving}
+          onClick={own(() => props.onToggleApproval(evaluation))}
+        >
+          {props.approving ? '…' : approved ? '✓ Approved' : 'Pending'}
+        </button>
+      </td>
+      <td className="col-date">{formatShortDate(evaluation.createdAt)}</td>
+      <td className="col-actions">
+        {props.showActions && (
+          <span className="row-actions">
+            <button
+              type="button"
+              className="btn btn-sm row-action"
+              title="Duplicate risk evaluation"
+              tabIndex={buttonTab}
+              disabled={props.duplicating}
+              onClick={own(() => props.onDuplicate(evaluation))}
+            >
+              <Copy size={13} aria-hidden="true" />
+              {props.duplicating ? 'Duplicating…' : 'Duplicate'}
+            </button>
+            {props.showLibrary && (
+              <button
+                type="button"
+                className={`btn btn-sm row-action library-button${inLibrary ? ' is-in-library' : ''}`}
+                title={inLibrary ? 'Remove from library' : 'Add to authoritative library'}
+                tabIndex={buttonTab}
+                disabled={props.libraryToggling}
+                onClick={own(() => props.onToggleLibrary(evaluation))}
+              >
+                {props.libraryToggling ? (
+                  '…'
+                ) : (
+                  <>
+                    <Bookmark size={13} aria-hidden="true" fill={inLibrary ? 'currentColor' : 'none'} />
+                    {inLibrary ? 'In Library' : 'Library'}
+                  </>
+                )}
+              </button>
+            )}
+          </span>
+        )}
+      </td>
+    </tr>
+  );
+});

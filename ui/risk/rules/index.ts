@@ -1,0 +1,5 @@
+export * from './categories';
+export * from './references';
+export * from './scoring';
+export * from './site';
+export * from './text';
