@@ -142,6 +142,24 @@ describe('the risk evaluation register', () => {
     await expect(heading(page, 'Date').locator('..').getAttribute('aria-sort')).resolves.toBe('descending');
     await heading(page, 'Ref').click();
     await expect(heading(page, 'Ref').locator('..').getAttribute('aria-sort')).resolves.toBe('ascending');
+
+    // Another tab and back: the rows and the scroll position are still there.
+    const box = page.locator('.register-scroll');
+    await box.evaluate((element) => {
+      element.scrollTop = 150;
+    });
+    // As far as the box scrolls (a project of some twenty rows scrolls less than a long list).
+    const offset = await box.evaluate((element) => element.scrollTop);
+    expect(offset).toBeGreaterThan(0);
+    const firstShown = await bodyRows(page).first().getAttribute('data-index');
+    await page.getByRole('tab', { name: 'Checklist Review' }).click();
+    await page.getByRole('tab', { name: 'Risk Evaluations' }).click();
+    await bodyRows(page).first().waitFor();
+    await expect.poll(() => box.evaluate((element) => element.scrollTop)).toBe(offset);
+    await expect.poll(() => bodyRows(page).first().getAttribute('data-index')).toBe(firstShown);
+    await box.evaluate((element) => {
+      element.scrollTop = 0;
+    });
   });
 
   it('duplicates an evaluation and opens the copy in the inspector', async () => {
