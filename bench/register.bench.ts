@@ -9,11 +9,14 @@
  *   npm run bench -- register
  *
  *   REGISTER_BENCH_EVALUATIONS varies the size; REGISTER_BENCH_SCREENSHOT=file.png saves the window at the end;
- *   REGISTER_BENCH_PROFILE=file.cpuprofile records a CPU profile of the measured interactions.
+ *   REGISTER_BENCH_PROFILE=file.cpuprofile records a CPU profile (unminified build) of the interactions, or of
+ *   one group with REGISTER_BENCH_PROFILE_PHASE=a|b|c; REGISTER_BENCH_TRACE=file.json records a timeline trace
+ *   (style, layout, paint) of the heading clicks.
  *
  * A sample runs from the input event's time stamp (taken in the page when the event is dispatched) until the
  * first frame after the DOM shows the result has been painted: a requestAnimationFrame callback that sees the
- * result, then a task after that frame. Figures only; nothing here passes or fails on time.
+ * result, then a task after that frame. The "floor" line is the same measure for a click that changes nothing:
+ * the wait for the next frame that every figure includes. Figures only; nothing here passes or fails on time.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
