@@ -264,6 +264,23 @@ describe('the risk evaluation register', () => {
     await setWindowSize(page, 1400, 900);
   });
 
+  it('lists every evaluation of the organisation in global mode, by project', async () => {
+    const { page } = journey.app;
+    const projectCount = await count(page);
+    await page.getByRole('button', { name: 'Search All Risk Evaluations' }).click();
+    await page.getByRole('columnheader', { name: 'Project' }).waitFor();
+    await expect.poll(() => count(page)).toBeGreaterThan(projectCount);
+    await expect(page.getByRole('button', { name: 'Add Risk Evaluation' }).count()).resolves.toBe(0);
+    const customers = new Set(await cellTexts(page, 3));
+    expect(customers.size).toBeGreaterThan(1);
+    await page.screenshot({ path: join(SCREENSHOTS, 'register-global-1400x900.png') });
+    // A tree selection leaves global mode again (the header's refresh earlier folded the customers up).
+    if (!(await treeRow(page, /P-2041/).isVisible())) await treeRow(page, /Ashdown Foods Ltd/).click();
+    await treeRow(page, /P-2041/).click();
+    await page.getByRole('columnheader', { name: 'Asset' }).waitFor();
+    await expect.poll(() => count(page)).toBe(projectCount);
+  });
+
   it('shows a Reviewer the status without letting them approve or change the library', async () => {
     const { page } = journey.app;
     await page.getByRole('button', { name: 'Sign out' }).click();
