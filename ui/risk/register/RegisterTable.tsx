@@ -171,7 +171,11 @@ export const RegisterTable = memo(function RegisterTable(props: RegisterTablePro
 
   return (
     <div className="register-scroll" ref={scrollRef}>
-      <table className="register-table" aria-label="Risk evaluations" aria-rowcount={rows.length + 1}>
+      <table
+        className={`register-table${props.showActions ? '' : ' is-read-only'}`}
+        aria-label="Risk evaluations"
+        aria-rowcount={rows.length + 1}
+      >
         <colgroup>
           {columns(scope).map((column) => (
             <col key={column.className} className={column.className} />
