@@ -9,11 +9,14 @@
  *   npm run bench -- register
  *
  *   REGISTER_BENCH_EVALUATIONS varies the size; REGISTER_BENCH_SCREENSHOT=file.png saves the window at the end;
- *   REGISTER_BENCH_PROFILE=file.cpuprofile records a CPU profile of the measured interactions.
+ *   REGISTER_BENCH_PROFILE=file.cpuprofile records a CPU profile (unminified build) of the interactions, or of
+ *   one group with REGISTER_BENCH_PROFILE_PHASE=a|b|c; REGISTER_BENCH_TRACE=file.json records a timeline trace
+ *   (style, layout, paint) of the heading clicks.
  *
  * A sample runs from the input event's time stamp (taken in the page when the event is dispatched) until the
  * first frame after the DOM shows the result has been painted: a requestAnimationFrame callback that sees the
- * result, then a task after that frame. Figures only; nothing here passes or fails on time.
+ * result, then a task after that frame. The "floor" line is the same measure for a click that changes nothing:
+ * the wait for the next frame that every figure includes. Figures only; nothing here passes or fails on time.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -102,7 +105,14 @@ function answer(method, path) {
 window.authApi = {
   async requestJson(path, options = {}) {
     await new Promise((resolve) => setTimeout(resolve, 1));
-    const body = answer((options.method ?? 'GET').toUpperCase(), path);
+    const method = (options.method ?? 'GET').toUpperCase();
+    const update = /^\\/risk-evaluations\\/(\\d+)$/.exec(path);
+    if (method === 'PUT' && update) {
+      const index = evaluations.findIndex((e) => e.eval_id === Number(update[1]));
+      evaluations[index] = { ...evaluations[index], ...JSON.parse(options.body ?? '{}') };
+      return { ok: true, status: 200, statusText: 'OK', body: JSON.stringify(evaluations[index]) };
+    }
+    const body = answer(method, path);
     return body === null
       ? { ok: false, status: 404, statusText: 'Not Found', body: '{"error":"not simulated"}' }
       : { ok: true, status: 200, statusText: 'OK', body: JSON.stringify(body) };
@@ -357,6 +367,22 @@ async function main(): Promise<void> {
 
     await stopProfile('c');
 
+    // Approval toggles: a click on a row's Status until its pill shows the change (before the service answers).
+    const toggles: number[] = [];
+    for (let n = 0; n < 12; n += 1) {
+      const status = page.locator('.register-row').nth(n).locator('.status-pill');
+      const before = await status.innerText();
+      const done = `const pill = document.querySelectorAll('.register-row')[${n}].querySelector('.status-pill'); return pill.textContent !== ${JSON.stringify(before)};`;
+      toggles.push(await sample(page, 'click', done, () => status.click()));
+      await page.waitForFunction(
+        (index) =>
+          !document
+            .querySelectorAll('.register-row')
+            [index]!.querySelector<HTMLButtonElement>('.status-pill')!.disabled,
+        n,
+      );
+    }
+
     const screenshot = process.env.REGISTER_BENCH_SCREENSHOT;
     if (screenshot) await page.screenshot({ path: screenshot });
 
@@ -377,6 +403,7 @@ async function main(): Promise<void> {
     console.log(row('(b) heading click to re-sorted rows', sorts, '16 ms', '33 ms'));
     console.log(row('    of which the first click on each key', firstClicks, '16 ms', '33 ms'));
     console.log(row('(c) row click to inspector drawn', opens, '< 50 ms', '-'));
+    console.log(row('approval toggle: click to the pill changed', toggles, '-', '-'));
     console.log(row('floor: click on inert text to the next frame', floor, '-', '-'));
     console.log(
       `| ${'JS heap with the list loaded (after GC)'.padEnd(44)} | ${(heap.usedSize / 1048576).toFixed(1).padStart(7)} MB | ${''.padStart(10)} | < 150 MB  |          |     |`,

@@ -142,6 +142,24 @@ describe('the risk evaluation register', () => {
     await expect(heading(page, 'Date').locator('..').getAttribute('aria-sort')).resolves.toBe('descending');
     await heading(page, 'Ref').click();
     await expect(heading(page, 'Ref').locator('..').getAttribute('aria-sort')).resolves.toBe('ascending');
+
+    // Another tab and back: the rows and the scroll position are still there.
+    const box = page.locator('.register-scroll');
+    await box.evaluate((element) => {
+      element.scrollTop = 150;
+    });
+    // As far as the box scrolls (a project of some twenty rows scrolls less than a long list).
+    const offset = await box.evaluate((element) => element.scrollTop);
+    expect(offset).toBeGreaterThan(0);
+    const firstShown = await bodyRows(page).first().getAttribute('data-index');
+    await page.getByRole('tab', { name: 'Checklist Review' }).click();
+    await page.getByRole('tab', { name: 'Risk Evaluations' }).click();
+    await bodyRows(page).first().waitFor();
+    await expect.poll(() => box.evaluate((element) => element.scrollTop)).toBe(offset);
+    await expect.poll(() => bodyRows(page).first().getAttribute('data-index')).toBe(firstShown);
+    await box.evaluate((element) => {
+      element.scrollTop = 0;
+    });
   });
 
   it('duplicates an evaluation and opens the copy in the inspector', async () => {
@@ -244,6 +262,23 @@ describe('the risk evaluation register', () => {
     await page.screenshot({ path: join(SCREENSHOTS, 'register-inspector-1100x700.png') });
     await inspector.getByRole('button', { name: 'Close' }).click();
     await setWindowSize(page, 1400, 900);
+  });
+
+  it('lists every evaluation of the organisation in global mode, by project', async () => {
+    const { page } = journey.app;
+    const projectCount = await count(page);
+    await page.getByRole('button', { name: 'Search All Risk Evaluations' }).click();
+    await page.getByRole('columnheader', { name: 'Project' }).waitFor();
+    await expect.poll(() => count(page)).toBeGreaterThan(projectCount);
+    await expect(page.getByRole('button', { name: 'Add Risk Evaluation' }).count()).resolves.toBe(0);
+    const customers = new Set(await cellTexts(page, 3));
+    expect(customers.size).toBeGreaterThan(1);
+    await page.screenshot({ path: join(SCREENSHOTS, 'register-global-1400x900.png') });
+    // A tree selection leaves global mode again (the header's refresh earlier folded the customers up).
+    if (!(await treeRow(page, /P-2041/).isVisible())) await treeRow(page, /Ashdown Foods Ltd/).click();
+    await treeRow(page, /P-2041/).click();
+    await page.getByRole('columnheader', { name: 'Asset' }).waitFor();
+    await expect.poll(() => count(page)).toBe(projectCount);
   });
 
   it('shows a Reviewer the status without letting them approve or change the library', async () => {

@@ -3,7 +3,7 @@
 // roving tab stop: arrow keys move between rows, Enter or Space opens the row.
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { ArrowDown, ArrowUp } from 'lucide-react';
-import { type KeyboardEvent, memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RegisterTableRow, type RowActions } from './RegisterTableRow';
 import { type RegisterRow, type RegisterScope, thirdColumnHeading } from './registerRows';
 import type { SortKey, SortState } from './registerSort';
@@ -110,6 +110,29 @@ export const RegisterTable = memo(function RegisterTable(props: RegisterTablePro
   const top = items.length > 0 ? items[0]!.start - headerHeight : 0;
   const bottom = items.length > 0 ? virtualizer.getTotalSize() - (items.at(-1)!.end - headerHeight) : 0;
 
+  // A hidden tab (display: none) loses its scroll offset; the last offset seen while shown comes back with it.
+  useEffect(() => {
+    const box = scrollRef.current;
+    if (box == null || typeof ResizeObserver === 'undefined') return;
+    let offset = box.scrollTop;
+    let hidden = box.clientHeight === 0;
+    // The reset to 0 is reported as a scroll in the first frame after showing, before the resize that shows it.
+    const onScroll = () => {
+      if (!hidden && box.clientHeight > 0) offset = box.scrollTop;
+    };
+    const observer = new ResizeObserver(() => {
+      const nowHidden = box.clientHeight === 0;
+      if (hidden && !nowHidden && box.scrollTop !== offset) box.scrollTop = offset;
+      hidden = nowHidden;
+    });
+    box.addEventListener('scroll', onScroll, { passive: true });
+    observer.observe(box);
+    return () => {
+      box.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+    };
+  }, []);
+
   // A row moved to by keyboard gets focus once it is drawn (after the scroll that brings it into view).
   useLayoutEffect(() => {
     const index = pendingFocus.current;
@@ -148,7 +171,11 @@ export const RegisterTable = memo(function RegisterTable(props: RegisterTablePro
 
   return (
     <div className="register-scroll" ref={scrollRef}>
-      <table className="register-table" aria-label="Risk evaluations" aria-rowcount={rows.length + 1}>
+      <table
+        className={`register-table${props.showActions ? '' : ' is-read-only'}`}
+        aria-label="Risk evaluations"
+        aria-rowcount={rows.length + 1}
+      >
         <colgroup>
           {columns(scope).map((column) => (
             <col key={column.className} className={column.className} />

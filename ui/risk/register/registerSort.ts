@@ -76,10 +76,10 @@ function sortRanks(rows: readonly RegisterRow[], key: SortKey): Int32Array {
   );
 }
 
-/** The rows' positions in ascending order of one key, and each position's rank. */
+/** The rows' positions in ascending and in descending order of one key. */
 interface Ordering {
   readonly ascending: Int32Array;
-  readonly ranks: Int32Array;
+  readonly descending: Int32Array;
 }
 
 /** A counting sort on the dense ranks: stable, so equal keys keep the order of the rows. */
@@ -98,6 +98,21 @@ function orderByRanks(ranks: Int32Array): Int32Array {
   return ascending;
 }
 
+/** Runs of equal rank from the last to the first, each run in its own (loaded) order. */
+function reverseRuns(ascending: Int32Array, ranks: Int32Array): Int32Array {
+  const descending = new Int32Array(ascending.length);
+  let out = 0;
+  let end = ascending.length;
+  while (end > 0) {
+    const rank = ranks[ascending[end - 1]!]!;
+    let start = end - 1;
+    while (start > 0 && ranks[ascending[start - 1]!] === rank) start -= 1;
+    for (let i = start; i < end; i += 1) descending[out++] = ascending[i]!;
+    end = start;
+  }
+  return descending;
+}
+
 // Orderings per row list and key: flipping the direction or coming back to a key costs one pass.
 const orderings = new WeakMap<readonly RegisterRow[], Map<SortKey, Ordering>>();
 
@@ -110,7 +125,8 @@ function orderingOf(rows: readonly RegisterRow[], key: SortKey): Ordering {
   let ordering = byKey.get(key);
   if (ordering === undefined) {
     const ranks = sortRanks(rows, key);
-    ordering = { ascending: orderByRanks(ranks), ranks };
+    const ascending = orderByRanks(ranks);
+    ordering = { ascending, descending: reverseRuns(ascending, ranks) };
     byKey.set(key, ordering);
   }
   return ordering;
@@ -135,21 +151,9 @@ export function prepareOrdering(rows: readonly RegisterRow[], key: SortKey): voi
  * directions; descending reverses only the order of the keys.
  */
 export function sortRows(rows: readonly RegisterRow[], sort: SortState): RegisterRow[] {
-  const { ascending, ranks } = orderingOf(rows, sort.key);
-  const sorted = new Array<RegisterRow>(rows.length);
-  if (sort.direction === 'asc') {
-    for (let i = 0; i < ascending.length; i += 1) sorted[i] = rows[ascending[i]!]!;
-    return sorted;
-  }
-  // Runs of equal rank from the last to the first, each run in its own (loaded) order.
-  let out = 0;
-  let end = ascending.length;
-  while (end > 0) {
-    const rank = ranks[ascending[end - 1]!]!;
-    let start = end - 1;
-    while (start > 0 && ranks[ascending[start - 1]!] === rank) start -= 1;
-    for (let i = start; i < end; i += 1) sorted[out++] = rows[ascending[i]!]!;
-    end = start;
-  }
+  const ordering = orderingOf(rows, sort.key);
+  const positions = sort.direction === 'asc' ? ordering.ascending : ordering.descending;
+  const sorted = new Array<RegisterRow>(positions.length);
+  for (let i = 0; i < positions.length; i += 1) sorted[i] = rows[positions[i]!]!;
   return sorted;
 }
