@@ -1,7 +1,7 @@
 // The components that fill the panes of the main layout. Each line below names the one component for its
 // place; replacing a stand-in from ui/panes/ with the real view means changing its import here, nothing else.
 import { type ComponentType, createContext, type ReactNode, useContext } from 'react';
-import { AssetDetailView } from '../panes/AssetDetailView';
+import { AssetDetailView } from '../assets';
 import { ChecklistReviewView } from '../panes/ChecklistReviewView';
 import { InspectorPanel } from '../panes/InspectorPanel';
 import { OrgSettingsPanel } from '../panes/OrgSettingsPanel';
