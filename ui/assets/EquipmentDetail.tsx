@@ -225,7 +225,12 @@ export function EquipmentDetail<N extends DetailNode>({ node, onSaved, onDeleted
           />
         </div>
         <div className="detail-actions">
-          <button type="button" className="btn btn-primary" disabled={saving} onClick={() => void handleSave()}>
+          <button
+            type="button"
+            className="btn btn-primary"
+            disabled={saving}
+            onClick={() => void handleSave()}
+          >
             <Save size={14} aria-hidden="true" />
             {saving ? 'Saving…' : 'Save'}
           </button>

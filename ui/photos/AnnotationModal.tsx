@@ -34,7 +34,12 @@ export interface AnnotationModalProps {
 type Phase = 'loading' | 'ready' | 'failed';
 
 /** A full-window editor that draws freehand strokes over a photo and hands the result over as a JPEG. */
-export function AnnotationModal({ imageUrl, onSave, onCancel, backend = canvasBackend }: AnnotationModalProps) {
+export function AnnotationModal({
+  imageUrl,
+  onSave,
+  onCancel,
+  backend = canvasBackend,
+}: AnnotationModalProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -96,10 +101,10 @@ export function AnnotationModal({ imageUrl, onSave, onCancel, backend = canvasBa
   useEffect(() => {
     const area = areaRef.current;
     if (!area || surfaceSize === null) return;
-    const fit = () => setShownSize(displaySize(surfaceSize, backend.measureArea(area).content));
-    fit();
+    const fitToArea = () => setShownSize(displaySize(surfaceSize, backend.measureArea(area).content));
+    fitToArea();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
+    const observer = new ResizeObserver(fitToArea);
     observer.observe(area);
     return () => observer.disconnect();
   }, [surfaceSize, backend]);
@@ -192,7 +197,8 @@ export function AnnotationModal({ imageUrl, onSave, onCancel, backend = canvasBa
           <h2 className="annotation-title" id={titleId}>
             Annotate Photo
           </h2>
-          <div className="annotation-group" role="group" aria-label="Pen colour">
+          <fieldset className="annotation-group">
+            <legend className="sr-only">Pen colour</legend>
             {COLOURS.map((option) => (
               <button
                 key={option.value}
@@ -205,8 +211,9 @@ export function AnnotationModal({ imageUrl, onSave, onCancel, backend = canvasBa
                 onClick={() => setColour(option.value)}
               />
             ))}
-          </div>
-          <div className="annotation-group" role="group" aria-label="Pen width">
+          </fieldset>
+          <fieldset className="annotation-group">
+            <legend className="sr-only">Pen width</legend>
             {PEN_WIDTHS.map((option) => (
               <button
                 key={option.value}
@@ -218,7 +225,7 @@ export function AnnotationModal({ imageUrl, onSave, onCancel, backend = canvasBa
                 {option.label}
               </button>
             ))}
-          </div>
+          </fieldset>
           <div className="annotation-group">
             <button
               type="button"

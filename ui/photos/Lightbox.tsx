@@ -103,7 +103,6 @@ export function Lightbox({ src, alt = 'Photo', onClose }: LightboxProps) {
 
   return (
     <ModalPortal>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the backdrop's pointer handling mirrors the close button and Escape */}
       <div
         ref={rootRef}
         className="lightbox"

@@ -1,5 +1,5 @@
 import { ImageIcon, Upload, X, ZoomIn } from 'lucide-react';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { Lightbox } from './Lightbox';
 import './photos.css';
 import { usePhotoFilePicker } from './usePhotoFilePicker';
@@ -37,17 +37,15 @@ export function PhotoField({
   const [viewing, setViewing] = useState(false);
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
-  const labelId = useId();
   const picker = usePhotoFilePicker(onUpload, `Choose the ${label.toLowerCase()}`);
   // Without an owner that renews addresses, a thumbnail that failed to load counts as failed at once.
-  const failed = imageFailed || (onImageError === undefined && brokenUrl !== null && brokenUrl === displayUrl);
+  const failed =
+    imageFailed || (onImageError === undefined && brokenUrl !== null && brokenUrl === displayUrl);
   const showPhoto = displayUrl !== null && !failed;
 
   return (
-    <div className="photo-field" role="group" aria-labelledby={labelId}>
-      <span className="photo-field-label" id={labelId}>
-        {label}
-      </span>
+    <fieldset className="photo-field">
+      <legend className="photo-field-label">{label}</legend>
       {picker.input}
       {showPhoto ? (
         <div className="photo-thumb" data-loaded={loadedUrl === displayUrl}>
@@ -104,6 +102,6 @@ export function PhotoField({
         </button>
       )}
       {viewing && showPhoto && <Lightbox src={displayUrl} alt={label} onClose={() => setViewing(false)} />}
-    </div>
+    </fieldset>
   );
 }

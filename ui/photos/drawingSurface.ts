@@ -117,7 +117,10 @@ export const canvasBackend: AnnotationBackend = {
     const outer = { width: area.clientWidth, height: area.clientHeight };
     return {
       outer,
-      content: { width: Math.max(0, outer.width - (padX || 0)), height: Math.max(0, outer.height - (padY || 0)) },
+      content: {
+        width: Math.max(0, outer.width - (padX || 0)),
+        height: Math.max(0, outer.height - (padY || 0)),
+      },
     };
   },
 };

@@ -22,14 +22,7 @@ export function usePhotoFilePicker(onFile: (file: File) => void, label = 'Choose
     if (file) onFileRef.current(file);
   };
   const input = (
-    <input
-      ref={inputRef}
-      type="file"
-      accept="image/*"
-      hidden
-      aria-label={label}
-      onChange={handleChange}
-    />
+    <input ref={inputRef} type="file" accept="image/*" hidden aria-label={label} onChange={handleChange} />
   );
   return { open, input };
 }

@@ -53,7 +53,10 @@ export function canPan(scale: number): boolean {
 }
 
 /** The pan offset while dragging: the offset at the press plus the pointer's movement. */
-export function dragOffset(start: { readonly pointer: Offset; readonly offset: Offset }, pointer: Offset): Offset {
+export function dragOffset(
+  start: { readonly pointer: Offset; readonly offset: Offset },
+  pointer: Offset,
+): Offset {
   return { x: start.offset.x + pointer.x - start.pointer.x, y: start.offset.y + pointer.y - start.pointer.y };
 }
 
