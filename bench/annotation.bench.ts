@@ -159,13 +159,12 @@ async function main(): Promise<void> {
     await page.goto(`${url}#annotation`);
     const moves: MoveFigures = await page.evaluate(async (points: number) => {
       const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-      let canvas: HTMLCanvasElement | null = null;
-      while (
-        !(canvas = document.querySelector<HTMLCanvasElement>('canvas.annotation-canvas')) ||
-        canvas.hidden
-      ) {
-        await frame();
-      }
+      const shownCanvas = () => {
+        const found = document.querySelector<HTMLCanvasElement>('canvas.annotation-canvas');
+        return found && !found.hidden ? found : null;
+      };
+      while (shownCanvas() === null) await frame();
+      const canvas = shownCanvas()!;
       await frame();
       const context = canvas.getContext('2d', { willReadFrequently: true })!;
       const rect = canvas.getBoundingClientRect();
@@ -180,7 +179,7 @@ async function main(): Promise<void> {
         };
       };
       const fire = (type: string, i: number) =>
-        canvas!.dispatchEvent(
+        canvas.dispatchEvent(
           new PointerEvent(type, {
             ...at(i),
             bubbles: true,
@@ -234,10 +233,12 @@ async function main(): Promise<void> {
     await lightboxPage.goto(`${url}#lightbox`);
     const wheel: WheelFigures = await lightboxPage.evaluate(async (steps: number) => {
       const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-      let image: HTMLImageElement | null = null;
-      while (!(image = document.querySelector<HTMLImageElement>('img.lightbox-image')) || !image.complete) {
-        await frame();
-      }
+      const loadedImage = () => {
+        const found = document.querySelector<HTMLImageElement>('img.lightbox-image');
+        return found?.complete ? found : null;
+      };
+      while (loadedImage() === null) await frame();
+      const image = loadedImage()!;
       await image.decode();
       await frame();
       await frame();

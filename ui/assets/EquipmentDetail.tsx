@@ -11,7 +11,7 @@ import {
 } from '../client';
 import { ConfirmDeleteModal, type DetailNode, errorMessage, useAuth, useToastStack } from '../frame';
 import { ToastContainer } from '../frame/ToastContainer';
-import { PhotoField, usePhotoUrl } from '../photos';
+import { AnnotationModal, PhotoField, usePhotoUrl } from '../photos';
 import './assets.css';
 import {
   canDeleteEquipment,
@@ -96,6 +96,7 @@ export function EquipmentDetail<N extends DetailNode>({ node, onSaved, onDeleted
   const [saving, setSaving] = useState(false);
   const [uploadingSlot, setUploadingSlot] = useState<PhotoSlot | null>(null);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const [annotating, setAnnotating] = useState<{ slot: PhotoSlot; url: string } | null>(null);
   const picture = usePhotoUrl(stored.pic);
   const nameplate = usePhotoUrl(stored.np);
   const latestNode = useRef(node);
@@ -133,6 +134,12 @@ export function EquipmentDetail<N extends DetailNode>({ node, onSaved, onDeleted
     } finally {
       setUploadingSlot(null);
     }
+  };
+
+  /** The annotated picture is uploaded as the slot's new photo; the editor closes once that has ended. */
+  const handleAnnotated = async (slot: PhotoSlot, file: File) => {
+    await handleUpload(slot, file);
+    setAnnotating(null);
   };
 
   const handleRemove = async (slot: PhotoSlot) => {
@@ -211,6 +218,7 @@ export function EquipmentDetail<N extends DetailNode>({ node, onSaved, onDeleted
             imageFailed={picture.imageFailed}
             onImageError={picture.handleImageError}
             uploading={uploadingSlot === 'pic'}
+            onAnnotate={() => picture.displayUrl && setAnnotating({ slot: 'pic', url: picture.displayUrl })}
             onUpload={(file) => void handleUpload('pic', file)}
             onRemove={() => void handleRemove('pic')}
           />
@@ -220,6 +228,9 @@ export function EquipmentDetail<N extends DetailNode>({ node, onSaved, onDeleted
             imageFailed={nameplate.imageFailed}
             onImageError={nameplate.handleImageError}
             uploading={uploadingSlot === 'np'}
+            onAnnotate={() =>
+              nameplate.displayUrl && setAnnotating({ slot: 'np', url: nameplate.displayUrl })
+            }
             onUpload={(file) => void handleUpload('np', file)}
             onRemove={() => void handleRemove('np')}
           />
@@ -253,6 +264,13 @@ export function EquipmentDetail<N extends DetailNode>({ node, onSaved, onDeleted
           message={texts.dialogMessage(nameOf(node))}
           onConfirm={handleDelete}
           onCancel={() => setConfirmingDelete(false)}
+        />
+      )}
+      {annotating && (
+        <AnnotationModal
+          imageUrl={annotating.url}
+          onSave={(file) => void handleAnnotated(annotating.slot, file)}
+          onCancel={() => setAnnotating(null)}
         />
       )}
       <ToastContainer toasts={toasts} dismiss={dismiss} />

@@ -1,4 +1,4 @@
-import { ImageIcon, Upload, X, ZoomIn } from 'lucide-react';
+import { ImageIcon, Pencil, Upload, X, ZoomIn } from 'lucide-react';
 import { useState } from 'react';
 import { Lightbox } from './Lightbox';
 import './photos.css';
@@ -19,6 +19,8 @@ export interface PhotoFieldProps {
   readonly imageFailed?: boolean;
   /** The thumbnail failed to load (from `usePhotoUrl`, which renews the signed address once). */
   readonly onImageError?: () => void;
+  /** When given, an "Annotate photo" button (a pencil) comes first among the photo's buttons. */
+  readonly onAnnotate?: () => void;
 }
 
 /**
@@ -33,6 +35,7 @@ export function PhotoField({
   onRemove,
   imageFailed = false,
   onImageError,
+  onAnnotate,
 }: PhotoFieldProps) {
   const [viewing, setViewing] = useState(false);
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
@@ -73,6 +76,18 @@ export function PhotoField({
             </span>
           </button>
           <div className="photo-thumb-actions">
+            {onAnnotate && (
+              <button
+                type="button"
+                className="photo-round-btn"
+                title="Annotate photo"
+                aria-label="Annotate photo"
+                disabled={uploading}
+                onClick={onAnnotate}
+              >
+                <Pencil size={14} aria-hidden="true" />
+              </button>
+            )}
             <button
               type="button"
               className="photo-round-btn"
