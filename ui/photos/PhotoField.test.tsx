@@ -66,6 +66,28 @@ describe('PhotoField', () => {
     expect(screen.getByRole('button', { name: 'Remove photo' })).toBeDisabled();
   });
 
+  it('offers "Annotate photo" only to an owner that handles it, disabled while uploading', async () => {
+    const user = userEvent.setup();
+    const onAnnotate = vi.fn();
+    const { rerender, onUpload, onRemove } = renderField({ displayUrl: URL_A });
+    expect(screen.queryByRole('button', { name: 'Annotate photo' })).toBeNull();
+    const field = (uploading: boolean) => (
+      <PhotoField
+        label="Asset Photo"
+        displayUrl={URL_A}
+        uploading={uploading}
+        onUpload={onUpload}
+        onRemove={onRemove}
+        onAnnotate={onAnnotate}
+      />
+    );
+    rerender(field(false));
+    await user.click(screen.getByRole('button', { name: 'Annotate photo' }));
+    expect(onAnnotate).toHaveBeenCalledTimes(1);
+    rerender(field(true));
+    expect(screen.getByRole('button', { name: 'Annotate photo' })).toBeDisabled();
+  });
+
   it('opens the lightbox on the same address with the label as alternative text', async () => {
     const user = userEvent.setup();
     renderField({ displayUrl: URL_A });
