@@ -186,6 +186,48 @@ describe('asset details and photos', () => {
     await expect(name.inputValue()).resolves.toBe('Bakery oven line (relined)');
   });
 
+  it('renews a tampered signed address once and shows the photo', async () => {
+    const { page } = journey.app;
+    await row(page, /Mixer M-200/).click();
+    const slot = page.getByRole('group', { name: 'Asset Photo' });
+    const good = await loadedImage(slot.getByRole('img'));
+    const tampered = good.replace(/sig=[^&]+/, 'sig=dGFtcGVyZWQ%3D');
+    expect(tampered).not.toBe(good);
+    // Store the tampered address in the record, as a broken upload elsewhere might have.
+    await page.evaluate(async (url: string) => {
+      const api = window.authApi!;
+      const json = async (path: string) => JSON.parse((await api.requestJson(path)).body);
+      for (const site of await json('/sites')) {
+        const assets: { assembly_id: number; assembly_name: string }[] = await json(
+          `/assemblies?site_id=${site.site_id}`,
+        );
+        const mixer = assets.find((asset) => asset.assembly_name === 'Mixer M-200');
+        if (!mixer) continue;
+        const answer = await api.requestJson(`/assemblies/${mixer.assembly_id}`, {
+          method: 'PUT',
+          body: JSON.stringify({ picture_url: url }),
+          headers: { 'Content-Type': 'application/json' },
+        });
+        if (!answer.ok) throw new Error(answer.body);
+        return;
+      }
+      throw new Error('no asset named Mixer M-200');
+    }, tampered);
+    // A new editor from the stored record: reload the tree, select something else, then the asset again.
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByRole('tree', { name: 'Projects' }).waitFor();
+    await page.waitForTimeout(1000);
+    if (!(await row(page, /P-2041/).isVisible())) await row(page, /Ashdown Foods Ltd/).click();
+    if (!(await row(page, /Mixer M-200/).isVisible())) await row(page, /P-2041/).click();
+    await row(page, /Bench grinder/).click();
+    await row(page, /Mixer M-200/).click();
+    const shown = await loadedImage(slot.getByRole('img'));
+    // Neither the tampered address nor the one it was made from: a freshly signed one.
+    expect(shown).not.toBe(tampered);
+    expect(shown).not.toBe(good);
+    expect(shown.split('?')[0]).toBe(good.split('?')[0]);
+  });
+
   it('deletes a sub-machine after its confirmation', async () => {
     const { page } = journey.app;
     await page.getByRole('button', { name: /^Expand Bakery oven line/ }).click();
