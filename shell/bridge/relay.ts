@@ -1,5 +1,6 @@
 import type { HttpClient } from '../net';
 import type { FileRelayRequest, FileRelayResponse, JsonRelayRequest, JsonRelayResponse } from '../types';
+import { sendFollowingRedirects } from './redirects';
 
 /** What the relays need: the service's base address, the token store's valid token and the HTTP client. */
 export interface RelayDeps {
@@ -38,14 +39,17 @@ export function mergeHeaders(
   return Object.fromEntries(merged.values());
 }
 
-/** Sends a service request with the current access token; answers 401 "Unauthenticated" without one. */
+/**
+ * Sends a service request with the current access token, following redirects as fetch does (the token only
+ * within the service's origin); answers 401 "Unauthenticated" without a token.
+ */
 export async function performAuthenticatedJsonRequest(
   request: JsonRelayRequest,
   deps: RelayDeps,
 ): Promise<JsonRelayResponse> {
   const token = await deps.getValidToken();
   if (!token) return { ok: false, status: 401, statusText: 'Unauthenticated', body: UNAUTHENTICATED_BODY };
-  const response = await deps.http.send(serviceAddress(deps.apiBase, request.path), {
+  const response = await sendFollowingRedirects(deps.http, serviceAddress(deps.apiBase, request.path), {
     method: request.method || 'GET',
     headers: mergeHeaders(token, request.headers),
     ...(request.body != null ? { body: request.body } : {}),
@@ -76,7 +80,8 @@ export async function performAuthenticatedFileRequest(
       errorBody: UNAUTHENTICATED_BODY,
     };
   }
-  const response = await deps.http.send(serviceAddress(deps.apiBase, request.path), {
+  // A report download may answer with a redirect to a signed blob address: the file is the last answer's.
+  const response = await sendFollowingRedirects(deps.http, serviceAddress(deps.apiBase, request.path), {
     method: request.method || 'GET',
     headers: mergeHeaders(token, request.headers),
   });

@@ -108,7 +108,8 @@ function failureMessage(error: unknown): string {
  * The one HTTP client of the shell: a bounded pool per origin (so hundreds of simultaneous relay requests
  * queue instead of opening hundreds of sockets), time-outs for connecting, headers and body, the bundled
  * root certificates plus an optional extra PEM, and ".localhost" names resolved to the loopback address.
- * Redirects are not followed: a bearer token is never carried to another address.
+ * The client follows no redirect itself: the relays follow them (`sendFollowingRedirects`), dropping the
+ * bearer token when a hop leaves the service; sign-in, refresh and the bytes fetch never follow one.
  */
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const maxBodyBytes = options.maxBodyBytes ?? 512 * MiB;
