@@ -107,6 +107,7 @@ describe('the Chromium window host', () => {
   let openedLog: string;
   let hostOptions: ChromiumHostOptions;
   const calls: string[] = [];
+  const pageLines: string[] = [];
 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), 'talvo-window-'));
@@ -151,6 +152,7 @@ describe('the Chromium window host', () => {
       },
       imageClient: null,
       log: () => undefined,
+      pageLog: (line) => pageLines.push(line),
     };
     host = new ChromiumWindowHost(hostOptions);
     await host.createWindow();
@@ -188,6 +190,22 @@ describe('the Chromium window host', () => {
       failure: 'Could not reach https://api.example.com: connect ECONNREFUSED',
       bindingVisible: false,
     });
+  });
+
+  it("forwards the page's errors and warnings, secret-looking query values removed", async () => {
+    await page.evaluate(() => {
+      console.error('[Auth] photo failed: https://acct.blob.localhost/p/a.jpg?se=2030&sig=SIGNATURE-1');
+      console.warn('slow answer for /sites?token=TOKEN-2');
+      console.log('an ordinary line ?code=CODE-3');
+      setTimeout(() => {
+        throw new Error('render failed at /callback?code=CODE-4');
+      });
+    });
+    const lines = await until(() => (pageLines.length >= 3 ? pageLines : null), 'three page lines');
+    expect(lines[0]).toBe('[Auth] photo failed: https://acct.blob.localhost/p/a.jpg?se=2030&sig=[redacted]');
+    expect(lines[1]).toBe('[window] slow answer for /sites?token=[redacted]');
+    expect(lines[2]).toMatch(/^\[window\] Uncaught Error: render failed at \/callback\?code=\[redacted\]/);
+    expect(lines.join('\n')).not.toMatch(/SIGNATURE-1|TOKEN-2|CODE-3|CODE-4|ordinary line/);
   });
 
   it('keeps the page title and shows the window title', async () => {

@@ -10,6 +10,7 @@ import {
   type Request,
   type Route,
 } from 'playwright-core';
+import { consoleLine, isForwardedConsoleKind, pageErrorLine } from '../diagnostics';
 import type { HttpClient } from '../net';
 import type { AppDataPaths } from '../paths';
 import type { SpellChecker } from '../spell';
@@ -46,6 +47,8 @@ export interface ChromiumHostOptions {
   imageClient: Pick<HttpClient, 'send'> | null;
   /** Where diagnostics go; never given a token or a signed query. */
   log?: (line: string) => void;
+  /** Where the page's console errors and warnings and its uncaught errors go, secrets removed (stderr). */
+  pageLog?: (line: string) => void;
 }
 
 type Answer = { ok: true; value: unknown } | { ok: false; message: string };
@@ -117,11 +120,13 @@ export class ChromiumWindowHost implements WindowHost {
   private closedListeners: Array<() => void> = [];
   private closed = false;
   private readonly log: (line: string) => void;
+  private readonly pageLog: (line: string) => void;
   private readonly serveFile: (pathname: string) => Promise<AppFileAnswer>;
   private readonly policy: RequestPolicy;
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.log = options.log ?? ((line) => process.stderr.write(`[shell] ${line}\n`));
+    this.pageLog = options.pageLog ?? ((line) => process.stderr.write(`${line}\n`));
     const csp = contentSecurityPolicy(options.config);
     this.serveFile = createAppFiles({ uiDir: options.uiDir, config: options.config, csp });
     this.policy = {
@@ -168,6 +173,11 @@ export class ChromiumWindowHost implements WindowHost {
       void context.close().catch(() => undefined);
       this.finish();
     });
+    // The page's diagnostics ("[Auth] …", failures, uncaught errors) reach whoever runs the program.
+    page.on('console', (message) => {
+      if (isForwardedConsoleKind(message.type())) this.pageLog(consoleLine(message.text()));
+    });
+    page.on('pageerror', (error) => this.pageLog(pageErrorLine(error)));
     page.on('crash', () => {
       this.log("the window's page stopped unexpectedly; reloading it");
       void page.reload().catch(() => undefined);
