@@ -11,6 +11,9 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
 
+/** How the shell is started, as `npm start` starts it. */
+export const SHELL_ENTRY = ['--import', 'tsx', 'shell/main.ts'];
+
 export type DeploymentSettings = Record<string, string>;
 
 export interface RunningDevstack {
@@ -20,6 +23,8 @@ export interface RunningDevstack {
 
 export interface RunningApp {
   page: Page;
+  /** The shell's process id. */
+  pid: number;
   /** Which demo account the stand-in default browser chooses at the next sign-in ("cancel" cancels). */
   setAccount(account: string): void;
   /** Addresses the shell handed to the default browser so far. */
@@ -130,15 +135,19 @@ async function findAppPage(browser: Browser): Promise<Page> {
 /** The real shell, headless, configured for the deployment, its window's page reachable by the test. */
 export async function startApp(
   settings: DeploymentSettings,
-  options: { account?: string; env?: Record<string, string> } = {},
+  options: { account?: string; env?: Record<string, string>; home?: string; nodeArgs?: string[] } = {},
 ): Promise<RunningApp> {
-  const home = tempDir('app');
+  // A given home is kept (a warm profile across starts); a fresh one is removed at the end.
+  const home = options.home ?? tempDir('app');
+  const removeHome = () => {
+    if (!options.home) rmSync(home, { recursive: true, force: true });
+  };
   const accountFile = join(home, 'account.txt');
   const openedLog = join(home, 'opened.log');
   writeFileSync(accountFile, options.account ?? '');
   writeFileSync(openedLog, '');
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'shell/main.ts'], {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...SHELL_ENTRY], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -168,12 +177,13 @@ export async function startApp(
   } catch (error) {
     await browser?.close().catch(() => undefined);
     await stopChild(child);
-    rmSync(home, { recursive: true, force: true });
+    removeHome();
     throw error;
   }
   const connected = browser;
   return {
     page,
+    pid: child.pid!,
     setAccount(account) {
       writeFileSync(accountFile, account);
     },
@@ -184,7 +194,7 @@ export async function startApp(
     async stop() {
       await connected.close().catch(() => undefined);
       await stopChild(child);
-      rmSync(home, { recursive: true, force: true });
+      removeHome();
     },
   };
 }

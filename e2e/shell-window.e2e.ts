@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBridgeRegistry } from '../shell/bridge';
 import { loadDevelopmentSettings } from '../shell/config';
@@ -104,6 +104,21 @@ describe('the Chromium window host', () => {
   let home: string;
   let host: ChromiumWindowHost;
   let page: Page;
+  const connections: Browser[] = [];
+
+  /** The host's window as the test drives it: over the host's debugging port, as the journeys do. */
+  async function appPage(port: number): Promise<Page> {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    connections.push(browser);
+    return until(
+      () =>
+        browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((candidate) => candidate.url().startsWith('https://app.talvo.invalid/')),
+      'the app page',
+    );
+  }
   let openedLog: string;
   let hostOptions: ChromiumHostOptions;
   const calls: string[] = [];
@@ -154,12 +169,14 @@ describe('the Chromium window host', () => {
       log: () => undefined,
       pageLog: (line) => pageLines.push(line),
     };
-    host = new ChromiumWindowHost(hostOptions);
+    const port = await freePort();
+    host = new ChromiumWindowHost({ ...hostOptions, devtoolsPort: port });
     await host.createWindow();
-    page = host.page()!;
+    page = await appPage(port);
   });
 
   afterAll(async () => {
+    for (const browser of connections) await browser.close().catch(() => undefined);
     await host?.close();
     rmSync(home, { recursive: true, force: true });
   });
@@ -339,10 +356,11 @@ describe('the Chromium window host', () => {
     // A profile left behind by an instance that ended without closing its window.
     const instances = join(hostOptions.paths.sessionData, 'Instances');
     mkdirSync(join(instances, '999999999-left'), { recursive: true });
-    const second = new ChromiumWindowHost(hostOptions);
+    const secondPort = await freePort();
+    const second = new ChromiumWindowHost({ ...hostOptions, devtoolsPort: secondPort });
     try {
       await second.createWindow();
-      const other = second.page()!;
+      const other = await appPage(secondPort);
       expect(other).not.toBe(page);
       expect(other.context()).not.toBe(page.context());
       expect(await other.title()).toBe('TALVO Assessment — Veltmoor');

@@ -62,6 +62,20 @@ export const BRIDGE_OPERATIONS = [
 
 export type BridgeOperation = (typeof BRIDGE_OPERATIONS)[number];
 
+/**
+ * How the page script hands each operation's answer to the user interface: as it came, as nothing, or with
+ * its base64 `bytesBase64` turned back into a `Uint8Array` named `bytes`.
+ */
+export const BRIDGE_ANSWER_FORMS: Readonly<Record<BridgeOperation, 'value' | 'nothing' | 'bytes'>> = {
+  login: 'value',
+  logout: 'nothing',
+  getUser: 'value',
+  isAuthenticated: 'value',
+  requestJson: 'value',
+  requestFile: 'bytes',
+  fetchBytes: 'bytes',
+};
+
 /** A handler of one bridge operation; `args` come from the page and are checked by the handler. */
 export type BridgeHandler = (args: readonly unknown[]) => Promise<unknown>;
 

@@ -17,9 +17,7 @@ export function consoleLine(text: string): string {
   return redactSecrets(tagged(text.replace(/\s+$/, '')));
 }
 
-/** An uncaught error of the window's page as one diagnostic line with its stack, secrets removed. */
-export function pageErrorLine(error: { name?: string; message: string; stack?: string }): string {
-  const head = `${error.name || 'Error'}: ${error.message}`;
-  const stack = error.stack?.includes(error.message) ? error.stack : `${head}\n${error.stack ?? ''}`;
-  return redactSecrets(`[window] Uncaught ${stack.trim()}`);
+/** An uncaught error of the window's page ("TypeError: … at …") as one diagnostic line, secrets removed. */
+export function pageErrorLine(description: string): string {
+  return redactSecrets(`[window] Uncaught ${description.trim()}`);
 }

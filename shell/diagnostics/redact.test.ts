@@ -44,10 +44,9 @@ describe('lines of the window', () => {
   });
 
   it('writes an uncaught error with its stack, secrets removed', () => {
-    const error = new TypeError('cannot read https://h/x?token=t1');
-    error.stack =
+    const description =
       'TypeError: cannot read https://h/x?token=t1\n    at f (https://app.talvo.invalid/assets/index.js:1:2)';
-    expect(pageErrorLine(error)).toBe(
+    expect(pageErrorLine(description)).toBe(
       '[window] Uncaught TypeError: cannot read https://h/x?token=[redacted]\n    at f (https://app.talvo.invalid/assets/index.js:1:2)',
     );
   });
