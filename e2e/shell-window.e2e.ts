@@ -89,6 +89,37 @@ async function menuItems(
   }
 }
 
+/** The words the shell's spelling marks underline, with where each mark lies (in a closed shadow root). */
+async function spellingMarks(page: Page): Promise<Array<{ word: string; backendNodeId: number }>> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
+    const marks: Array<{ word: string; backendNodeId: number }> = [];
+    type DomNode = typeof root;
+    const walk = (node: DomNode) => {
+      const attrs = node.attributes ?? [];
+      const at = attrs.indexOf('data-misspelt');
+      if (at >= 0 && at % 2 === 0) marks.push({ word: attrs[at + 1]!, backendNodeId: node.backendNodeId });
+      for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) walk(child);
+    };
+    walk(root);
+    return marks;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function centreOf(page: Page, backendNodeId: number): Promise<{ x: number; y: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { model } = await cdp.send('DOM.getBoxModel', { backendNodeId });
+    const [x1, y1, , , x3, y3] = model.content;
+    return { x: (x1! + x3!) / 2, y: (y1! + y3!) / 2 };
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function clickNode(page: Page, backendNodeId: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -293,6 +324,12 @@ describe('the Chromium window host', () => {
   });
 
   it('shows spelling suggestions for a misspelled word in a text area, and a choice replaces it', async () => {
+    await page.locator('#notes').focus();
+    const marked = await until(async () => {
+      const found = await spellingMarks(page);
+      return found.length > 0 ? found : null;
+    }, 'the spelling mark');
+    expect(marked.map((mark) => mark.word)).toEqual(['wrold']);
     const box = (await page.locator('#notes').boundingBox())!;
     await page.mouse.click(box.x + 12, box.y + 14, { button: 'right' });
     const items = await until(async () => {
@@ -323,6 +360,40 @@ describe('the Chromium window host', () => {
       'the replaced word',
     );
     expect(await menuItems(page)).toEqual([]);
+  });
+
+  it("marks a misspelt word with the shell's checker; added to the dictionary, it loses its mark", async () => {
+    await page.locator('#remarks').focus();
+    const [mark] = await until(async () => {
+      const found = await spellingMarks(page);
+      return found.length > 0 ? found : null;
+    }, 'the mark under "Flexirail"');
+    expect(mark!.word).toBe('Flexirail');
+    if (!existsSync(SCREENSHOTS)) mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: join(SCREENSHOTS, 'shell-window-spelling-mark.png') });
+    // Right-clicking the mark gives the menu of the word it underlines: the mark lies over its word.
+    const spot = await centreOf(page, mark!.backendNodeId);
+    await page.mouse.click(spot.x, spot.y, { button: 'right' });
+    const items = await until(async () => {
+      const found = await menuItems(page);
+      return found.length > 0 ? found : null;
+    }, 'the context menu');
+    const add = items.find((item) => item.label === 'Add to dictionary');
+    expect(add).toBeDefined();
+    await clickNode(page, add!.backendNodeId);
+    await until(async () => (await spellingMarks(page)).length === 0, 'the mark to go');
+    expect(readFileSync(join(hostOptions.paths.sessionData, 'Custom Dictionary.txt'), 'utf8')).toContain(
+      'Flexirail\n',
+    );
+    // The menu agrees: the word is no longer offered for correction.
+    await page.mouse.click(spot.x, spot.y, { button: 'right' });
+    const after = await until(async () => {
+      const found = await menuItems(page);
+      return found.length > 0 ? found : null;
+    }, 'the context menu again');
+    expect(after.map((item) => item.label)[0]).toBe('Undo');
+    await page.keyboard.press('Escape');
+    await until(async () => (await menuItems(page)).length === 0, 'the menu to close');
   });
 
   it('shows no menu on plain content and Copy alone on a selection', async () => {
