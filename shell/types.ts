@@ -76,12 +76,17 @@ export const BRIDGE_ANSWER_FORMS: Readonly<Record<BridgeOperation, 'value' | 'no
   fetchBytes: 'bytes',
 };
 
+/** How the page made a call: a user's action, or one of many loads of one task (the tree's statuses). */
+export interface BridgeCall {
+  priority: 'interactive' | 'background';
+}
+
 /** A handler of one bridge operation; `args` come from the page and are checked by the handler. */
-export type BridgeHandler = (args: readonly unknown[]) => Promise<unknown>;
+export type BridgeHandler = (args: readonly unknown[], call: BridgeCall) => Promise<unknown>;
 
 /** Where bridge operations are registered; the window host answers the page from it. */
 export interface BridgeRegistry {
   handle(operation: BridgeOperation, handler: BridgeHandler): void;
   /** Runs an operation; a name that was never registered fails. */
-  invoke(operation: string, args: readonly unknown[]): Promise<unknown>;
+  invoke(operation: string, args: readonly unknown[], call?: BridgeCall): Promise<unknown>;
 }

@@ -1,6 +1,7 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { rootCertificates } from 'node:tls';
 import { Agent, request, errors as undiciErrors } from 'undici';
+import { DispatchLanes, type RequestPriority } from './lanes';
 
 /** A request of the shell's own: method, headers exactly as given, and an optional text body. */
 export interface HttpRequestInit {
@@ -9,6 +10,8 @@ export interface HttpRequestInit {
   body?: string;
   /** Told of the bytes received so far and the announced length (null when unknown). */
   onProgress?: (received: number, total: number | null) => void;
+  /** A background load waits behind a user's requests for its turn in the pool; interactive by default. */
+  priority?: RequestPriority;
 }
 
 /** A whole answer: status, lower-case header names, and the body read completely. */
@@ -120,6 +123,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   );
   const agent = new Agent({
     connections: options.connectionsPerOrigin ?? DEFAULT_CONNECTIONS_PER_ORIGIN,
+    // A user's request never waits behind undici's own queue: the lanes above keep the order.
     pipelining: 1,
     headersTimeout: options.headersTimeoutMs ?? 60_000,
     bodyTimeout: options.bodyTimeoutMs ?? 60_000,
@@ -131,11 +135,32 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     },
   });
 
+  const connections = options.connectionsPerOrigin ?? DEFAULT_CONNECTIONS_PER_ORIGIN;
+  const lanesByOrigin = new Map<string, DispatchLanes>();
+  function lanesOf(origin: string): DispatchLanes {
+    let lanes = lanesByOrigin.get(origin);
+    if (!lanes) {
+      lanes = new DispatchLanes(connections);
+      lanesByOrigin.set(origin, lanes);
+    }
+    return lanes;
+  }
+
   async function send(address: string, init: HttpRequestInit): Promise<HttpResponse> {
     const url = new URL(address);
     if (url.protocol !== 'https:' && url.protocol !== 'http:') {
       throw new Error(`Only http and https addresses can be requested, not ${url.protocol}`);
     }
+    // The pool's own order: the connection stays taken until the answer has been read whole.
+    const release = await lanesOf(url.origin).acquire(init.priority ?? 'interactive');
+    try {
+      return await exchange(url, init);
+    } finally {
+      release();
+    }
+  }
+
+  async function exchange(url: URL, init: HttpRequestInit): Promise<HttpResponse> {
     let answer: Awaited<ReturnType<typeof request>>;
     try {
       answer = await request(url, {

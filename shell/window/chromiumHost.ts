@@ -6,7 +6,7 @@ import { consoleLine, isForwardedConsoleKind, pageErrorLine } from '../diagnosti
 import type { HttpClient } from '../net';
 import type { AppDataPaths } from '../paths';
 import type { SpellChecker } from '../spell';
-import type { BridgeRegistry } from '../types';
+import type { BridgeCall, BridgeRegistry } from '../types';
 import { type AppFileAnswer, contentSecurityPolicy, createAppFiles, type PublicConfig } from './appFiles';
 import { PipeConnection, type ProtocolRecord } from './cdp/pipeConnection';
 import { buildContextMenu, editCommandKeyPress, isEditCommand, type MenuItem } from './contextMenu';
@@ -28,6 +28,12 @@ const RECEIVER = '__talvoShellAnswers';
 const DELIVER = `function (answers) { globalThis[${JSON.stringify(RECEIVER)}](answers); }`;
 /** Inside "SessionData": the profiles of instances started while another instance holds the shared one. */
 const INSTANCE_PROFILES = 'Instances';
+/**
+ * More relayed requests than this made in one task of the page are a background load (the tree asks for the
+ * statuses of hundreds of projects at once): they give way to a user's requests in the pool.
+ */
+const INTERACTIVE_BATCH = 8;
+const RELAYS = new Set(['requestJson', 'requestFile']);
 /** Words of one spelling check at most (a field's words are checked in one request). */
 const MAX_CHECKED_WORDS = 5000;
 
@@ -476,10 +482,13 @@ export class ChromiumWindowHost implements WindowHost {
       return;
     }
     if (!Array.isArray(calls)) return;
-    for (const call of calls as PageCall[]) {
-      if (!Array.isArray(call) || typeof call[0] !== 'number') continue;
-      const [id, channel, operation, args] = call;
-      void this.answer(channel, operation, Array.isArray(args) ? args : []).then((result) =>
+    const valid = (calls as PageCall[]).filter((call) => Array.isArray(call) && typeof call[0] === 'number');
+    const relays = valid.filter(
+      ([, channel, operation]) => channel === 'bridge' && RELAYS.has(operation),
+    ).length;
+    const priority = relays > INTERACTIVE_BATCH ? 'background' : 'interactive';
+    for (const [id, channel, operation, args] of valid) {
+      void this.answer(channel, operation, Array.isArray(args) ? args : [], priority).then((result) =>
         this.queueAnswer(
           contextId,
           result.ok ? [id, true, result.value ?? null] : [id, false, result.message],
@@ -520,10 +529,11 @@ export class ChromiumWindowHost implements WindowHost {
     channel: ShellChannelName,
     operation: unknown,
     args: unknown[],
+    priority: BridgeCall['priority'],
   ): Promise<Result | Failure> {
     try {
       if (channel === 'bridge' && typeof operation === 'string') {
-        return { ok: true, value: await this.options.bridge.invoke(operation, args) };
+        return { ok: true, value: await this.options.bridge.invoke(operation, args, { priority }) };
       }
       if (channel === 'menu') return { ok: true, value: await this.menu(operation, args) };
       if (channel === 'spell' && operation === 'check')
