@@ -24,7 +24,7 @@ import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { Agent, request } from 'undici';
-import { freePort, ROOT, type RunningApp, startApp } from '../e2e/harness';
+import { freePort, ROOT, type RunningApp, SHELL_BUNDLE, startApp } from '../e2e/harness';
 import { findBrowser } from '../shell/window/browserLocator';
 import type { DevstackCounts } from './devstackProcess';
 import { percentile } from './requestLog';
@@ -49,8 +49,18 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
+/** The shell as `npm start` runs it: its bundle (SHELL_BENCH_FROM_SOURCE=1: from the sources with tsx). */
+const SHELL = process.env.SHELL_BENCH_FROM_SOURCE === '1' ? undefined : SHELL_BUNDLE;
+
 function build(): void {
   if (process.env.SHELL_BENCH_SKIP_BUILD === '1') return;
+  if (SHELL) {
+    const shell = spawnSync(process.execPath, [join('scripts', 'build-shell.mjs')], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    });
+    if (shell.status !== 0) throw new Error('Building the shell failed');
+  }
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const result = spawnSync(
     process.execPath,
@@ -292,7 +302,12 @@ function largestPaintAt(page: Page): Promise<number> {
 
 async function productStart(settings: Record<string, string>, home: string): Promise<number> {
   const spawnedAt = wallNow();
-  const app = await startApp(settings, { home, env: { TALVO_HEADLESS: '0' }, nodeArgs: NODE_ARGS });
+  const app = await startApp(settings, {
+    home,
+    env: { TALVO_HEADLESS: '0' },
+    nodeArgs: NODE_ARGS,
+    shell: SHELL,
+  });
   try {
     await app.page.getByRole('button', { name: 'Sign in with Microsoft' }).waitFor({ timeout: 60_000 });
     return (await largestPaintAt(app.page)) - spawnedAt;
@@ -423,6 +438,7 @@ async function main(): Promise<void> {
     account: 'administrator',
     env: { TALVO_HEADLESS: '0' },
     nodeArgs: NODE_ARGS,
+    shell: SHELL,
   });
   cleanups.push(() => app.stop());
   const { page } = app;

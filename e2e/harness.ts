@@ -11,8 +11,9 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
 
-/** How the shell is started, as `npm start` starts it. */
-export const SHELL_ENTRY = ['--import', 'tsx', 'shell/main.ts'];
+/** The shell from its sources (journeys), or its bundle as `npm start` runs it (`scripts/build-shell.mjs`). */
+export const SHELL_FROM_SOURCE = ['--import', 'tsx', 'shell/main.ts'];
+export const SHELL_BUNDLE = ['dist/shell/main.mjs'];
 
 export type DeploymentSettings = Record<string, string>;
 
@@ -135,7 +136,13 @@ async function findAppPage(browser: Browser): Promise<Page> {
 /** The real shell, headless, configured for the deployment, its window's page reachable by the test. */
 export async function startApp(
   settings: DeploymentSettings,
-  options: { account?: string; env?: Record<string, string>; home?: string; nodeArgs?: string[] } = {},
+  options: {
+    account?: string;
+    env?: Record<string, string>;
+    home?: string;
+    nodeArgs?: string[];
+    shell?: readonly string[];
+  } = {},
 ): Promise<RunningApp> {
   // A given home is kept (a warm profile across starts); a fresh one is removed at the end.
   const home = options.home ?? tempDir('app');
@@ -147,21 +154,25 @@ export async function startApp(
   writeFileSync(accountFile, options.account ?? '');
   writeFileSync(openedLog, '');
   const port = await freePort();
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...SHELL_ENTRY], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      ...settings,
-      LOCALAPPDATA: join(home, 'localappdata'),
-      TALVO_HEADLESS: '1',
-      TALVO_DEVTOOLS_PORT: String(port),
-      TALVO_OPEN_WITH: `${process.execPath} ${join(ROOT, 'e2e', 'fixtures', 'default-browser.mjs')}`,
-      TALVO_E2E_ACCOUNT_FILE: accountFile,
-      TALVO_E2E_OPENED_LOG: openedLog,
-      ...options.env,
+  const child = spawn(
+    process.execPath,
+    [...(options.nodeArgs ?? []), ...(options.shell ?? SHELL_FROM_SOURCE)],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        ...settings,
+        LOCALAPPDATA: join(home, 'localappdata'),
+        TALVO_HEADLESS: '1',
+        TALVO_DEVTOOLS_PORT: String(port),
+        TALVO_OPEN_WITH: `${process.execPath} ${join(ROOT, 'e2e', 'fixtures', 'default-browser.mjs')}`,
+        TALVO_E2E_ACCOUNT_FILE: accountFile,
+        TALVO_E2E_OPENED_LOG: openedLog,
+        ...options.env,
+      },
     },
-  });
+  );
   let log = '';
   child.stdout?.on('data', (chunk: Buffer) => {
     log += chunk.toString();
