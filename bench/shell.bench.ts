@@ -222,6 +222,21 @@ function directClient(apiBase: string, token: string) {
       if (answers.some((answer) => answer.status !== 200)) throw new Error('a direct request failed');
       return elapsed;
     },
+    /** One request on a connection of its own, while `load` keeps the service busy: the service's own time. */
+    async aside(user: string, load: Promise<unknown>): Promise<number> {
+      const own = new Agent({ connections: 1 });
+      await sleep(100);
+      const start = performance.now();
+      const answer = await request(apiBase + user, {
+        dispatcher: own,
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      await answer.body.text();
+      const elapsed = performance.now() - start;
+      await load;
+      await own.close();
+      return elapsed;
+    },
     async underLoad(paths: readonly string[], user: string): Promise<number> {
       const load = Promise.all(paths.map((path) => get(path)));
       await sleep(100);
@@ -365,6 +380,40 @@ async function bareStart(executable: string, profile: string): Promise<number> {
   }
 }
 
+/**
+ * How long the same browser takes to answer on its DevTools pipe: the earliest moment a window driven over the
+ * protocol (the bridge in place before the page's first line) can start loading the app.
+ */
+async function pipeReady(executable: string, profile: string): Promise<number> {
+  const args = [
+    `--app=${BARE_PAGE}`,
+    `--user-data-dir=${profile}`,
+    '--window-size=1400,900',
+    '--remote-debugging-pipe',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--password-store=basic',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  const spawnedAt = performance.now();
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  try {
+    const answered = new Promise<number>((resolve) =>
+      (child.stdio[4] as NodeJS.ReadableStream).once('data', () => resolve(performance.now() - spawnedAt)),
+    );
+    (child.stdio[3] as NodeJS.WritableStream).write(
+      `${JSON.stringify({ id: 1, method: 'Browser.getVersion' })}\0`,
+    );
+    return await answered;
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+  }
+}
+
 // ---- the table ------------------------------------------------------------------------------------------
 
 const msText = (value: number) => (value < 10 ? `${value.toFixed(2)} ms` : `${value.toFixed(0)} ms`);
@@ -397,6 +446,8 @@ async function main(): Promise<void> {
     env: process.env,
   });
 
+  const progress = (line: string) => process.stderr.write(`[bench] ${line}\n`);
+  progress(`seeding the devstack (scale ${SCALE})`);
   const seedStart = performance.now();
   const devstack = await startDevstackChild();
   cleanups.push(() => devstack.stop());
@@ -424,15 +475,19 @@ async function main(): Promise<void> {
     rmSync(home, { recursive: true, force: true });
     rmSync(bareProfile, { recursive: true, force: true });
   });
+  progress('start-up: product, bare browser and its pipe, alternately');
   await productStart(settings, home);
   await bareStart(executable, bareProfile);
   const starts: number[] = [];
   const bareStarts: number[] = [];
+  const pipeStarts: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     starts.push(await productStart(settings, home));
     bareStarts.push(await bareStart(executable, bareProfile));
+    pipeStarts.push(await pipeReady(executable, bareProfile));
   }
 
+  progress('signing in on the large organisation');
   // The signed-in window on the large organisation.
   const app: RunningApp = await startApp(settings, {
     account: 'administrator',
@@ -464,7 +519,9 @@ async function main(): Promise<void> {
   const idle: number[] = [];
   const underLoad: number[] = [];
   const directUnderLoad: number[] = [];
+  const serviceUnderLoad: number[] = [];
   let rssPeak = 0;
+  progress('round trips, the status requests at once, a user request amid them');
   await pageRoundTrips(page, roundTripPath, 20);
   await direct.roundTrips(roundTripPath, 20);
   for (let round = 0; round < ROUNDS; round++) {
@@ -479,6 +536,7 @@ async function main(): Promise<void> {
     clearInterval(sampler);
     directLoads.push(await direct.all(statusPaths));
     directUnderLoad.push(await direct.underLoad(statusPaths, userPath));
+    serviceUnderLoad.push(await direct.aside(userPath, pageAll(page, statusPaths)));
   }
   await sleep(2000);
   const rssAfter = rssOf(app.pid);
@@ -504,6 +562,13 @@ async function main(): Promise<void> {
       '≤ 1.5 ×',
     ],
     [
+      '  the same browser ready on its DevTools pipe',
+      msText(median(pipeStarts)),
+      'the earliest a driven window can load the app',
+      ratio(median(pipeStarts), median(bareStarts)),
+      '–',
+    ],
+    [
       '`requestJson` GET round trip, median (p95)',
       `${msText(trip)} (${msText(percentile(trips, 0.95))})`,
       `${msText(directTrip)} (${msText(percentile(directTrips, 0.95))}) direct undici`,
@@ -520,7 +585,7 @@ async function main(): Promise<void> {
     [
       'a user request while they are in flight',
       msText(median(underLoad)),
-      `${msText(median(idle))} at rest (direct under load: ${msText(median(directUnderLoad))})`,
+      `${msText(median(idle))} at rest; direct: ${msText(median(directUnderLoad))} in the same queue, ${msText(median(serviceUnderLoad))} on a connection of its own`,
       ratio(median(underLoad), median(idle)),
       '≤ 2 ×',
     ],

@@ -1,6 +1,6 @@
 // Journey harness: starts the devstack and the real shell (headless) on free loopback ports, with a stand-in
 // default browser that completes the sign-in as a chosen demo account, and gives the test the window's page.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,9 +11,24 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
 
-/** The shell from its sources (journeys), or its bundle as `npm start` runs it (`scripts/build-shell.mjs`). */
+/**
+ * The shell as `npm start` runs it: its bundle (built by scripts/build-shell.mjs, with the same Node flags),
+ * or from its sources.
+ */
+export const SHELL_BUNDLE = ['--max-semi-space-size=2', 'dist/shell/main.mjs'];
 export const SHELL_FROM_SOURCE = ['--import', 'tsx', 'shell/main.ts'];
-export const SHELL_BUNDLE = ['dist/shell/main.mjs'];
+
+let shellBuilt = false;
+/** Builds the shell's bundle when a source is newer (once per test process). */
+export function ensureShellBundle(): void {
+  if (shellBuilt) return;
+  const result = spawnSync(process.execPath, [join('scripts', 'build-shell.mjs')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('Building the shell bundle failed');
+  shellBuilt = true;
+}
 
 export type DeploymentSettings = Record<string, string>;
 

@@ -7,6 +7,11 @@ import { join } from 'node:path';
 import { root } from './ensure.mjs';
 
 export const SHELL_BUNDLE = join(root, 'dist', 'shell', 'main.mjs');
+/**
+ * Node's flags for the shell: a small young generation, so that the garbage of thousands of relayed answers
+ * is collected early instead of growing the shell's memory (e2e/harness.ts starts the bundle the same way).
+ */
+export const SHELL_NODE_FLAGS = ['--max-semi-space-size=2'];
 const SOURCES = join(root, 'shell');
 
 function newestSource(dir) {

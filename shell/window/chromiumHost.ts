@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { consoleLine, isForwardedConsoleKind, pageErrorLine } from '../diagnostics';
@@ -34,6 +35,12 @@ const INSTANCE_PROFILES = 'Instances';
  */
 const INTERACTIVE_BATCH = 8;
 const RELAYS = new Set(['requestJson', 'requestFile']);
+/**
+ * Answers go to the page in messages of about this many characters at most: short-lived texts of this size
+ * stay in the young generation of the shell's heap, where they are freed at once, instead of piling up in the
+ * large-object space until a full collection (the tree's thousands of answers are tens of megabytes).
+ */
+const ANSWER_MESSAGE_CHARS = 64 * 1024;
 /** Words of one spelling check at most (a field's words are checked in one request). */
 const MAX_CHECKED_WORDS = 5000;
 
@@ -91,19 +98,20 @@ async function removeAbandonedProfiles(instances: string): Promise<void> {
  * The browser's own spelling marks off: the shell draws the marks with its own checker, the one the context
  * menu asks, so that both agree and a word added to the dictionary loses its mark.
  */
-async function turnOffBrowserSpelling(profile: string): Promise<void> {
+function turnOffBrowserSpelling(profile: string): void {
+  // Read and written at once (a small file): the browser is started right after, on the start-up path.
   const file = join(profile, 'Default', 'Preferences');
   let preferences: Record<string, unknown> = {};
   try {
-    preferences = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+    preferences = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return;
   }
   const browser = (preferences.browser ?? {}) as Record<string, unknown>;
   if (browser.enable_spellchecking === false) return;
   preferences.browser = { ...browser, enable_spellchecking: false };
-  await mkdir(join(profile, 'Default'), { recursive: true });
-  await writeFile(file, JSON.stringify(preferences));
+  mkdirSync(join(profile, 'Default'), { recursive: true });
+  writeFileSync(file, JSON.stringify(preferences));
 }
 
 /** Chromium's command line for the app window. */
@@ -141,6 +149,37 @@ export function chromiumArguments(options: {
   return args;
 }
 
+/** About how long an answer is on the pipe: its body or bytes, and a little for the rest. */
+function answerSize(answer: PageAnswer): number {
+  const value = answer[2] as { body?: unknown; bytesBase64?: unknown; errorBody?: unknown } | null;
+  let size = 200;
+  if (value && typeof value === 'object') {
+    for (const text of [value.body, value.bytesBase64, value.errorBody]) {
+      if (typeof text === 'string') size += text.length;
+    }
+  }
+  return size;
+}
+
+/** The answers cut into messages of about `ANSWER_MESSAGE_CHARS` (a longer single answer goes alone). */
+export function inMessages(answers: readonly PageAnswer[]): PageAnswer[][] {
+  const parts: PageAnswer[][] = [];
+  let part: PageAnswer[] = [];
+  let size = 0;
+  for (const answer of answers) {
+    const length = answerSize(answer);
+    if (part.length > 0 && size + length > ANSWER_MESSAGE_CHARS) {
+      parts.push(part);
+      part = [];
+      size = 0;
+    }
+    part.push(answer);
+    size += length;
+  }
+  if (part.length > 0) parts.push(part);
+  return parts;
+}
+
 interface Launched {
   child: ChildProcess;
   cdp: PipeConnection;
@@ -171,7 +210,7 @@ export class ChromiumWindowHost implements WindowHost {
   private closed = false;
   private pageClosed = false;
   /** Answers waiting to go to the page, by execution context; sent together once the current work is done. */
-  private outgoing = new Map<number, PageAnswer[]>();
+  private outgoing = new Map<number, Record<BridgeCall['priority'], PageAnswer[]>>();
   private flushing = false;
   private readonly log: (line: string) => void;
   private readonly pageLog: (line: string) => void;
@@ -246,8 +285,7 @@ export class ChromiumWindowHost implements WindowHost {
     await cdp.send('Page.navigate', { url: APP_ENTRY }, page.sessionId);
     await loaded;
     await this.showWhenPainted(page);
-    // The dictionary takes a moment to load: after the window is up, never on the start-up path.
-    setTimeout(() => void this.options.spell.warmUp().catch(() => undefined), 2000).unref();
+    // The dictionary (tens of megabytes) loads when the page first asks for a check: when a field is focused.
   }
 
   async close(): Promise<void> {
@@ -303,7 +341,11 @@ export class ChromiumWindowHost implements WindowHost {
 
   private async launchOn(paths: AppDataPaths): Promise<Launched> {
     const { headless, devtoolsPort, executablePath } = this.options;
-    await turnOffBrowserSpelling(paths.sessionData).catch(() => undefined);
+    try {
+      turnOffBrowserSpelling(paths.sessionData);
+    } catch {
+      // the browser's own marks stay; the menu still answers from the shell's checker
+    }
     const runningAsRoot = process.getuid?.() === 0;
     const child = spawn(executablePath, chromiumArguments({ paths, headless, devtoolsPort, runningAsRoot }), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
@@ -492,20 +534,24 @@ export class ChromiumWindowHost implements WindowHost {
         this.queueAnswer(
           contextId,
           result.ok ? [id, true, result.value ?? null] : [id, false, result.message],
+          priority,
         ),
       );
     }
   }
 
-  /** Answers go back together: whatever finished in the same turn of the event loop is one message. */
-  private queueAnswer(contextId: number, answer: PageAnswer): void {
+  /**
+   * Answers go back together: whatever finished in the same turn of the event loop is one message, a user's
+   * answers in a message of their own ahead of those of background loads.
+   */
+  private queueAnswer(contextId: number, answer: PageAnswer, priority: BridgeCall['priority']): void {
     if (!this.main?.appContexts.has(contextId)) return;
-    let list = this.outgoing.get(contextId);
-    if (!list) {
-      list = [];
-      this.outgoing.set(contextId, list);
+    let lists = this.outgoing.get(contextId);
+    if (!lists) {
+      lists = { interactive: [], background: [] };
+      this.outgoing.set(contextId, lists);
     }
-    list.push(answer);
+    lists[priority].push(answer);
     if (this.flushing) return;
     this.flushing = true;
     setImmediate(() => {
@@ -515,12 +561,14 @@ export class ChromiumWindowHost implements WindowHost {
       const batches = this.outgoing;
       this.outgoing = new Map();
       if (!cdp || !session) return;
-      for (const [executionContextId, answers] of batches) {
-        cdp.post(
-          'Runtime.callFunctionOn',
-          { functionDeclaration: DELIVER, executionContextId, arguments: [{ value: answers }], silent: true },
-          session,
-        );
+      for (const [executionContextId, lists] of batches) {
+        for (const part of [...inMessages(lists.interactive), ...inMessages(lists.background)]) {
+          cdp.post(
+            'Runtime.callFunctionOn',
+            { functionDeclaration: DELIVER, executionContextId, arguments: [{ value: part }], silent: true },
+            session,
+          );
+        }
       }
     });
   }

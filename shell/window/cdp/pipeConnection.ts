@@ -42,7 +42,9 @@ export class PipeConnection {
     const message = JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params });
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject, method });
-      this.toBrowser.write(`${message}\0`);
+      // Two writes rather than one joined text: a long message is not copied once more for its end mark.
+      this.toBrowser.write(message);
+      this.toBrowser.write('\0');
     });
   }
 
