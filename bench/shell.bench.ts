@@ -11,6 +11,7 @@
  *   SHELL_BENCH_SCALE=20         size of the generated organisation (about 100 × N projects)
  *   SHELL_BENCH_ROUNDS=3         rounds per figure
  *   SHELL_BENCH_SKIP_BUILD=1     use dist/ as it stands (by default the UI is built first)
+ *   SHELL_BENCH_ONLY=start       only the start-up figures
  *   SHELL_BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof"   extra Node flags for the shell (profiling)
  *
  * The window is headed: run it under a display or xvfb-run. It needs the sign-in port 3847, so it cannot run
@@ -487,6 +488,15 @@ async function main(): Promise<void> {
     pipeStarts.push(await pipeReady(executable, bareProfile));
   }
 
+  if (process.env.SHELL_BENCH_ONLY === 'start') {
+    console.log(
+      `start to the sign-in screen: ${starts.map(msText).join(', ')} (median ${msText(median(starts))})`,
+    );
+    console.log(
+      `bare: ${bareStarts.map(msText).join(', ')}; pipe ready: ${pipeStarts.map(msText).join(', ')}`,
+    );
+    return;
+  }
   progress('signing in on the large organisation');
   // The signed-in window on the large organisation.
   const app: RunningApp = await startApp(settings, {

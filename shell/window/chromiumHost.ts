@@ -35,6 +35,8 @@ const INSTANCE_PROFILES = 'Instances';
  */
 const INTERACTIVE_BATCH = 8;
 const RELAYS = new Set(['requestJson', 'requestFile']);
+/** Background calls in progress at most (the pool's lanes behind them are fewer still). */
+const BACKGROUND_ADMITTED = 48;
 /**
  * Answers go to the page in messages of about this many characters at most: short-lived texts of this size
  * stay in the young generation of the shell's heap, where they are freed at once, instead of piling up in the
@@ -212,6 +214,8 @@ export class ChromiumWindowHost implements WindowHost {
   /** Answers waiting to go to the page, by execution context; sent together once the current work is done. */
   private outgoing = new Map<number, Record<BridgeCall['priority'], PageAnswer[]>>();
   private flushing = false;
+  private backgroundRunning = 0;
+  private readonly backgroundWaiting: Array<() => Promise<void>> = [];
   private readonly log: (line: string) => void;
   private readonly pageLog: (line: string) => void;
   private readonly serveFile: (pathname: string) => Promise<AppFileAnswer>;
@@ -530,14 +534,35 @@ export class ChromiumWindowHost implements WindowHost {
     ).length;
     const priority = relays > INTERACTIVE_BATCH ? 'background' : 'interactive';
     for (const [id, channel, operation, args] of valid) {
-      void this.answer(channel, operation, Array.isArray(args) ? args : [], priority).then((result) =>
-        this.queueAnswer(
-          contextId,
-          result.ok ? [id, true, result.value ?? null] : [id, false, result.message],
-          priority,
-        ),
-      );
+      const run = () =>
+        this.answer(channel, operation, Array.isArray(args) ? args : [], priority).then((result) =>
+          this.queueAnswer(
+            contextId,
+            result.ok ? [id, true, result.value ?? null] : [id, false, result.message],
+            priority,
+          ),
+        );
+      if (priority === 'background') this.admitBackground(run);
+      else void run();
     }
+  }
+
+  /**
+   * Background calls start a few dozen at a time; the rest wait as the page sent them. A call in progress
+   * holds far more (its request, its address, its promises) than one waiting, and thousands of them held at
+   * once would outlive the young generation and grow the shell's heap.
+   */
+  private admitBackground(run: () => Promise<void>): void {
+    const start = (next: () => Promise<void>) => {
+      this.backgroundRunning += 1;
+      void next().finally(() => {
+        this.backgroundRunning -= 1;
+        const waiting = this.backgroundWaiting.shift();
+        if (waiting) start(waiting);
+      });
+    };
+    if (this.backgroundRunning < BACKGROUND_ADMITTED) start(run);
+    else this.backgroundWaiting.push(run);
   }
 
   /**
