@@ -284,10 +284,10 @@ export class ChromiumWindowHost implements WindowHost {
 
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     const page = await pageReady;
-    await this.leaveDownloadsToBrowser(cdp);
+    const downloads = this.leaveDownloadsToBrowser(cdp);
     const loaded = this.nextLoad(page);
     await cdp.send('Page.navigate', { url: APP_ENTRY }, page.sessionId);
-    await loaded;
+    await Promise.all([loaded, downloads]);
     await this.showWhenPainted(page);
     // The dictionary (tens of megabytes) loads when the page first asks for a check: when a field is focused.
   }
@@ -415,7 +415,8 @@ export class ChromiumWindowHost implements WindowHost {
       appTitle: PAGE_TITLE,
       windowTitle: WINDOW_TITLE,
     });
-    await Promise.all([
+    const [{ frameTree }] = await Promise.all([
+      cdp.send('Page.getFrameTree', {}, session),
       cdp.send('Page.enable', {}, session),
       cdp.send('Runtime.enable', {}, session),
       cdp.send('Inspector.enable', {}, session).catch(() => undefined),
@@ -428,7 +429,6 @@ export class ChromiumWindowHost implements WindowHost {
         session,
       ),
     ]);
-    const { frameTree } = await cdp.send('Page.getFrameTree', {}, session);
     page.frameId = frameTree.frame.id as string;
     await cdp.send('Runtime.runIfWaitingForDebugger', {}, session).catch(() => undefined);
   }
