@@ -39,7 +39,7 @@ function readProcess(pid: number): ProcessTicks | null {
   }
 }
 
-/** The roles: this process; the shell, a child running shell/main.ts; everything below it (its browser). */
+/** The roles: this process; the shell, a child running shell/main.ts or its bundle; everything below it (its browser). */
 export function readCpu(): CpuReading {
   const byProcess = new Map<number, { role: Role; ms: number }>();
   const own = process.cpuUsage();
@@ -58,7 +58,7 @@ export function readCpu(): CpuReading {
     }
   }
   const shells = [...all].filter(
-    ([, entry]) => entry.parent === process.pid && /shell\/main\.ts/.test(entry.command),
+    ([, entry]) => entry.parent === process.pid && /shell\/main\.(?:ts|mjs)/.test(entry.command),
   );
   const below = (root: number): number[] => {
     const children = [...all].filter(([, entry]) => entry.parent === root).map(([pid]) => pid);

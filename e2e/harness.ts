@@ -1,6 +1,6 @@
 // Journey harness: starts the devstack and the real shell (headless) on free loopback ports, with a stand-in
 // default browser that completes the sign-in as a chosen demo account, and gives the test the window's page.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,25 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
 
+/**
+ * The shell as `npm start` runs it: its bundle (built by scripts/build-shell.mjs, with the same Node flags),
+ * or from its sources.
+ */
+export const SHELL_BUNDLE = ['--max-semi-space-size=2', 'dist/shell/main.mjs'];
+export const SHELL_FROM_SOURCE = ['--import', 'tsx', 'shell/main.ts'];
+
+let shellBuilt = false;
+/** Builds the shell's bundle when a source is newer (once per test process). */
+export function ensureShellBundle(): void {
+  if (shellBuilt) return;
+  const result = spawnSync(process.execPath, [join('scripts', 'build-shell.mjs')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('Building the shell bundle failed');
+  shellBuilt = true;
+}
+
 export type DeploymentSettings = Record<string, string>;
 
 export interface RunningDevstack {
@@ -20,6 +39,8 @@ export interface RunningDevstack {
 
 export interface RunningApp {
   page: Page;
+  /** The shell's process id. */
+  pid: number;
   /** Which demo account the stand-in default browser chooses at the next sign-in ("cancel" cancels). */
   setAccount(account: string): void;
   /** Addresses the shell handed to the default browser so far. */
@@ -135,17 +156,28 @@ export async function startApp(
   options: {
     account?: string;
     env?: Record<string, string>;
+    home?: string;
+    nodeArgs?: string[];
+    shell?: readonly string[];
     /** The program to start instead of the development shell (a packaged build's launcher, say). */
     command?: readonly [string, ...string[]];
   } = {},
 ): Promise<RunningApp> {
-  const home = tempDir('app');
+  // A given home is kept (a warm profile across starts); a fresh one is removed at the end.
+  const home = options.home ?? tempDir('app');
+  const removeHome = () => {
+    if (!options.home) rmSync(home, { recursive: true, force: true });
+  };
   const accountFile = join(home, 'account.txt');
   const openedLog = join(home, 'opened.log');
   writeFileSync(accountFile, options.account ?? '');
   writeFileSync(openedLog, '');
   const port = await freePort();
-  const [program, ...programArgs] = options.command ?? [process.execPath, '--import', 'tsx', 'shell/main.ts'];
+  const [program, ...programArgs] = options.command ?? [
+    process.execPath,
+    ...(options.nodeArgs ?? []),
+    ...(options.shell ?? SHELL_FROM_SOURCE),
+  ];
   const child = spawn(program, programArgs, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -176,12 +208,13 @@ export async function startApp(
   } catch (error) {
     await browser?.close().catch(() => undefined);
     await stopChild(child);
-    rmSync(home, { recursive: true, force: true });
+    removeHome();
     throw error;
   }
   const connected = browser;
   return {
     page,
+    pid: child.pid!,
     setAccount(account) {
       writeFileSync(accountFile, account);
     },
@@ -192,7 +225,7 @@ export async function startApp(
     async stop() {
       await connected.close().catch(() => undefined);
       await stopChild(child);
-      rmSync(home, { recursive: true, force: true });
+      removeHome();
     },
   };
 }

@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBridgeRegistry } from '../shell/bridge';
 import { loadDevelopmentSettings } from '../shell/config';
@@ -89,6 +89,37 @@ async function menuItems(
   }
 }
 
+/** The words the shell's spelling marks underline, with where each mark lies (in a closed shadow root). */
+async function spellingMarks(page: Page): Promise<Array<{ word: string; backendNodeId: number }>> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
+    const marks: Array<{ word: string; backendNodeId: number }> = [];
+    type DomNode = typeof root;
+    const walk = (node: DomNode) => {
+      const attrs = node.attributes ?? [];
+      const at = attrs.indexOf('data-misspelt');
+      if (at >= 0 && at % 2 === 0) marks.push({ word: attrs[at + 1]!, backendNodeId: node.backendNodeId });
+      for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) walk(child);
+    };
+    walk(root);
+    return marks;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function centreOf(page: Page, backendNodeId: number): Promise<{ x: number; y: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { model } = await cdp.send('DOM.getBoxModel', { backendNodeId });
+    const [x1, y1, , , x3, y3] = model.content;
+    return { x: (x1! + x3!) / 2, y: (y1! + y3!) / 2 };
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function clickNode(page: Page, backendNodeId: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -104,9 +135,25 @@ describe('the Chromium window host', () => {
   let home: string;
   let host: ChromiumWindowHost;
   let page: Page;
+  const connections: Browser[] = [];
+
+  /** The host's window as the test drives it: over the host's debugging port, as the journeys do. */
+  async function appPage(port: number): Promise<Page> {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    connections.push(browser);
+    return until(
+      () =>
+        browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((candidate) => candidate.url().startsWith('https://app.talvo.invalid/')),
+      'the app page',
+    );
+  }
   let openedLog: string;
   let hostOptions: ChromiumHostOptions;
   const calls: string[] = [];
+  const pageLines: string[] = [];
 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), 'talvo-window-'));
@@ -151,13 +198,16 @@ describe('the Chromium window host', () => {
       },
       imageClient: null,
       log: () => undefined,
+      pageLog: (line) => pageLines.push(line),
     };
-    host = new ChromiumWindowHost(hostOptions);
+    const port = await freePort();
+    host = new ChromiumWindowHost({ ...hostOptions, devtoolsPort: port });
     await host.createWindow();
-    page = host.page()!;
+    page = await appPage(port);
   });
 
   afterAll(async () => {
+    for (const browser of connections) await browser.close().catch(() => undefined);
     await host?.close();
     rmSync(home, { recursive: true, force: true });
   });
@@ -188,6 +238,22 @@ describe('the Chromium window host', () => {
       failure: 'Could not reach https://api.example.com: connect ECONNREFUSED',
       bindingVisible: false,
     });
+  });
+
+  it("forwards the page's errors and warnings, secret-looking query values removed", async () => {
+    await page.evaluate(() => {
+      console.error('[Auth] photo failed: https://acct.blob.localhost/p/a.jpg?se=2030&sig=SIGNATURE-1');
+      console.warn('slow answer for /sites?token=TOKEN-2');
+      console.log('an ordinary line ?code=CODE-3');
+      setTimeout(() => {
+        throw new Error('render failed at /callback?code=CODE-4');
+      });
+    });
+    const lines = await until(() => (pageLines.length >= 3 ? pageLines : null), 'three page lines');
+    expect(lines[0]).toBe('[Auth] photo failed: https://acct.blob.localhost/p/a.jpg?se=2030&sig=[redacted]');
+    expect(lines[1]).toBe('[window] slow answer for /sites?token=[redacted]');
+    expect(lines[2]).toMatch(/^\[window\] Uncaught Error: render failed at \/callback\?code=\[redacted\]/);
+    expect(lines.join('\n')).not.toMatch(/SIGNATURE-1|TOKEN-2|CODE-3|CODE-4|ordinary line/);
   });
 
   it('keeps the page title and shows the window title', async () => {
@@ -258,6 +324,12 @@ describe('the Chromium window host', () => {
   });
 
   it('shows spelling suggestions for a misspelled word in a text area, and a choice replaces it', async () => {
+    await page.locator('#notes').focus();
+    const marked = await until(async () => {
+      const found = await spellingMarks(page);
+      return found.length > 0 ? found : null;
+    }, 'the spelling mark');
+    expect(marked.map((mark) => mark.word)).toEqual(['wrold']);
     const box = (await page.locator('#notes').boundingBox())!;
     await page.mouse.click(box.x + 12, box.y + 14, { button: 'right' });
     const items = await until(async () => {
@@ -288,6 +360,40 @@ describe('the Chromium window host', () => {
       'the replaced word',
     );
     expect(await menuItems(page)).toEqual([]);
+  });
+
+  it("marks a misspelt word with the shell's checker; added to the dictionary, it loses its mark", async () => {
+    await page.locator('#remarks').focus();
+    const [mark] = await until(async () => {
+      const found = await spellingMarks(page);
+      return found.length > 0 ? found : null;
+    }, 'the mark under "Flexirail"');
+    expect(mark!.word).toBe('Flexirail');
+    if (!existsSync(SCREENSHOTS)) mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: join(SCREENSHOTS, 'shell-window-spelling-mark.png') });
+    // Right-clicking the mark gives the menu of the word it underlines: the mark lies over its word.
+    const spot = await centreOf(page, mark!.backendNodeId);
+    await page.mouse.click(spot.x, spot.y, { button: 'right' });
+    const items = await until(async () => {
+      const found = await menuItems(page);
+      return found.length > 0 ? found : null;
+    }, 'the context menu');
+    const add = items.find((item) => item.label === 'Add to dictionary');
+    expect(add).toBeDefined();
+    await clickNode(page, add!.backendNodeId);
+    await until(async () => (await spellingMarks(page)).length === 0, 'the mark to go');
+    expect(readFileSync(join(hostOptions.paths.sessionData, 'Custom Dictionary.txt'), 'utf8')).toContain(
+      'Flexirail\n',
+    );
+    // The menu agrees: the word is no longer offered for correction.
+    await page.mouse.click(spot.x, spot.y, { button: 'right' });
+    const after = await until(async () => {
+      const found = await menuItems(page);
+      return found.length > 0 ? found : null;
+    }, 'the context menu again');
+    expect(after.map((item) => item.label)[0]).toBe('Undo');
+    await page.keyboard.press('Escape');
+    await until(async () => (await menuItems(page)).length === 0, 'the menu to close');
   });
 
   it('shows no menu on plain content and Copy alone on a selection', async () => {
@@ -321,10 +427,11 @@ describe('the Chromium window host', () => {
     // A profile left behind by an instance that ended without closing its window.
     const instances = join(hostOptions.paths.sessionData, 'Instances');
     mkdirSync(join(instances, '999999999-left'), { recursive: true });
-    const second = new ChromiumWindowHost(hostOptions);
+    const secondPort = await freePort();
+    const second = new ChromiumWindowHost({ ...hostOptions, devtoolsPort: secondPort });
     try {
       await second.createWindow();
-      const other = second.page()!;
+      const other = await appPage(secondPort);
       expect(other).not.toBe(page);
       expect(other.context()).not.toBe(page.context());
       expect(await other.title()).toBe('TALVO Assessment — Veltmoor');

@@ -3,8 +3,8 @@
 //
 //   npm run package -- [--out DIR] [--feed https://…/feed.json] [--public-key FILE] [--archive]
 //
-// The folder holds the shell bundled once with esbuild, the UI bundle, the dictionary and the few modules
-// that cannot be bundled (the window driver, the keyring's native addon, the opener), a copy of this Node
+// The folder holds the shell bundled once with esbuild (as `npm start` runs it), the UI bundle, the dictionary
+// and the modules that cannot be bundled (the keyring's native addon, the opener), a copy of this Node
 // runtime, build-info.json marking the build as packaged (with its update feed and the public half of the
 // release key), and a launcher: a shell script and a .desktop entry on Linux and macOS, a .cmd launcher and a
 // per-user installer (LOCALAPPDATA, Start-menu shortcut, no administrator rights) on Windows. Nothing of the
@@ -24,10 +24,12 @@ import {
 } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { buildShell, SHELL_NODE_FLAGS } from './build-shell.mjs';
 import { ensureNpm, root } from './ensure.mjs';
 
-// Modules the bundle leaves outside: they read files beside themselves or load native code.
-const EXTERNAL = ['playwright-core', '@napi-rs/keyring', 'dictionary-en-gb', 'open'];
+// Modules the shell's bundle leaves outside that it needs at run time: they read files beside themselves or
+// load native code (esbuild, also left outside, serves only a shell run from its sources).
+const EXTERNAL = ['@napi-rs/keyring', 'dictionary-en-gb', 'open'];
 
 const { values } = parseArgs({
   options: {
@@ -121,26 +123,26 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(join(out, 'shell'), { recursive: true });
 
 log('bundling the shell');
+// The shell's bundle exactly as `npm start` runs it (page script inside), then the update installer, which
+// runs on its own after the program has quit.
+await buildShell({ force: true });
+cpSync(join(root, 'dist', 'shell'), join(out, 'shell'), {
+  recursive: true,
+  filter: (source) => !source.endsWith('.map'),
+});
 const esbuild = await import('esbuild');
 await esbuild.build({
   absWorkingDir: root,
-  entryPoints: { main: 'shell/main.ts', 'install-update': 'shell/updater/installUpdate.ts' },
+  entryPoints: { 'install-update': 'shell/updater/installUpdate.ts' },
   outdir: join(out, 'shell'),
   outExtension: { '.js': '.mjs' },
   bundle: true,
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  external: EXTERNAL,
-  minifySyntax: true,
   legalComments: 'none',
   logLevel: 'warning',
-  // Bundled CommonJS modules call require(); an ES module has none of its own.
-  banner: {
-    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
-  },
 });
-cpSync(join(root, 'shell', 'window', 'page'), join(out, 'shell', 'page'), { recursive: true });
 cpSync(join(root, 'dist', 'ui'), join(out, 'dist', 'ui'), { recursive: true });
 
 const modules = dependencyClosure(EXTERNAL);
@@ -169,7 +171,7 @@ writeFileSync(
 if (windows) {
   writeFileSync(
     join(out, 'TALVO Assessment.cmd'),
-    '@echo off\r\n"%~dp0runtime\\node.exe" "%~dp0shell\\main.mjs" %*\r\n',
+    `@echo off\r\n"%~dp0runtime\\node.exe" ${SHELL_NODE_FLAGS.join(' ')} "%~dp0shell\\main.mjs" %*\r\n`,
   );
   // Per-user installation: no administrator rights; a Start-menu shortcut that starts the runtime hidden.
   writeFileSync(
@@ -185,7 +187,7 @@ if (windows) {
       '$shell = New-Object -ComObject WScript.Shell',
       '$link = $shell.CreateShortcut((Join-Path $menu "TALVO Assessment.lnk"))',
       '$link.TargetPath = Join-Path $target "runtime\\node.exe"',
-      '$link.Arguments = "`"" + (Join-Path $target "shell\\main.mjs") + "`""',
+      `$link.Arguments = "${SHELL_NODE_FLAGS.join(' ')} \`"" + (Join-Path $target "shell\\main.mjs") + "\`""`,
       '$link.WorkingDirectory = $target',
       '$link.WindowStyle = 7',
       '$link.Description = "TALVO Assessment"',
@@ -202,7 +204,7 @@ if (windows) {
       '#!/bin/sh',
       '# Starts TALVO Assessment from the folder this script lies in.',
       'here=$(dirname "$(readlink -f "$0")")',
-      'exec "$here/runtime/node" "$here/shell/main.mjs" "$@"',
+      `exec "$here/runtime/node" ${SHELL_NODE_FLAGS.join(' ')} "$here/shell/main.mjs" "$@"`,
       '',
     ].join('\n'),
   );

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// npm start: installs what is missing, builds the UI, starts the embedded default deployment (unless a real
+// npm start: installs what is missing, builds the UI and the shell's bundle, starts the embedded default deployment (unless a real
 // deployment is configured) and then the desktop client configured for it.
 import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { buildShell, SHELL_NODE_FLAGS } from './build-shell.mjs';
 import {
   ensureBrowser,
   ensureNpm,
@@ -30,6 +31,8 @@ const build = spawnSync(
   },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
+// The shell runs from its bundle, built once (again only when its sources changed), not transpiled per start.
+const shellBundle = await buildShell();
 
 const children = new Set();
 function stopAll(code) {
@@ -74,7 +77,7 @@ if (!configured) {
   }
 }
 
-const shellArgs = ['--import', 'tsx', 'shell/main.ts'];
+const shellArgs = [...SHELL_NODE_FLAGS, shellBundle];
 const [command, args] = wrapInXvfb
   ? [onPath('xvfb-run'), ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...shellArgs]]
   : [process.execPath, shellArgs];

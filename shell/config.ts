@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -258,8 +258,15 @@ export function loadDevelopmentSettings(
   };
 }
 
-/** The program's own folder (the one holding package.json). */
-export const PROGRAM_ROOT = join(import.meta.dirname, '..');
+/** The program's own folder: the nearest one holding package.json (above shell/, or above the bundle's folder). */
+export const PROGRAM_ROOT = programRootFrom(import.meta.dirname);
+
+function programRootFrom(start: string): string {
+  for (let dir = start; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return join(start, '..');
+  }
+}
 
 /** The program's version, from package.json. */
 export function programVersion(root: string = PROGRAM_ROOT): string {

@@ -1,5 +1,6 @@
 // The shell's start-up and lifetime: data folders first, then (once ready) the bridge, the window and the
-// update check; the program ends when its window closes. Started by `node --import tsx shell/main.ts`.
+// update check; the program ends when its window closes. Started from its bundle (`scripts/build-shell.mjs`,
+// as `npm start` does) or from source with `node --import tsx shell/main.ts`.
 import { join } from 'node:path';
 import { type AuthSettings, doLogin, parseIdToken } from './auth';
 import { createBridgeRegistry, registerAuthHandlers } from './bridge';

@@ -62,12 +62,31 @@ export const BRIDGE_OPERATIONS = [
 
 export type BridgeOperation = (typeof BRIDGE_OPERATIONS)[number];
 
+/**
+ * How the page script hands each operation's answer to the user interface: as it came, as nothing, or with
+ * its base64 `bytesBase64` turned back into a `Uint8Array` named `bytes`.
+ */
+export const BRIDGE_ANSWER_FORMS: Readonly<Record<BridgeOperation, 'value' | 'nothing' | 'bytes'>> = {
+  login: 'value',
+  logout: 'nothing',
+  getUser: 'value',
+  isAuthenticated: 'value',
+  requestJson: 'value',
+  requestFile: 'bytes',
+  fetchBytes: 'bytes',
+};
+
+/** How the page made a call: a user's action, or one of many loads of one task (the tree's statuses). */
+export interface BridgeCall {
+  priority: 'interactive' | 'background';
+}
+
 /** A handler of one bridge operation; `args` come from the page and are checked by the handler. */
-export type BridgeHandler = (args: readonly unknown[]) => Promise<unknown>;
+export type BridgeHandler = (args: readonly unknown[], call: BridgeCall) => Promise<unknown>;
 
 /** Where bridge operations are registered; the window host answers the page from it. */
 export interface BridgeRegistry {
   handle(operation: BridgeOperation, handler: BridgeHandler): void;
   /** Runs an operation; a name that was never registered fails. */
-  invoke(operation: string, args: readonly unknown[]): Promise<unknown>;
+  invoke(operation: string, args: readonly unknown[], call?: BridgeCall): Promise<unknown>;
 }

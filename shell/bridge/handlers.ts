@@ -56,12 +56,15 @@ export function registerAuthHandlers(registry: BridgeRegistry, deps: AuthHandler
   });
   registry.handle('getUser', () => storedUser(deps));
   registry.handle('isAuthenticated', async () => Boolean(await deps.tokens.getValidToken()));
-  registry.handle('requestJson', (args) => performAuthenticatedJsonRequest(jsonRelayRequestOf(args), relay));
-  registry.handle('requestFile', async (args): Promise<WireFileRelayResponse> => {
+  registry.handle('requestJson', (args, call) =>
+    performAuthenticatedJsonRequest(jsonRelayRequestOf(args), relay, call.priority),
+  );
+  registry.handle('requestFile', async (args, call): Promise<WireFileRelayResponse> => {
     const { bytes, ...rest } = await performAuthenticatedFileRequest(
       fileRelayRequestOf(args),
       relay,
       extractFilename,
+      call.priority,
     );
     return { ...rest, bytesBase64: base64(bytes) };
   });

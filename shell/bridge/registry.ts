@@ -7,10 +7,10 @@ export function createBridgeRegistry(): BridgeRegistry {
     handle(operation: BridgeOperation, handler: BridgeHandler) {
       handlers.set(operation, handler);
     },
-    async invoke(operation, args) {
+    async invoke(operation, args, call = { priority: 'interactive' }) {
       const handler = handlers.get(operation);
       if (!handler) throw new Error(`The shell offers no operation "${operation}".`);
-      return handler(args);
+      return handler(args, call);
     },
   };
 }

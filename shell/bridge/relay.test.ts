@@ -3,7 +3,7 @@ import { createHttpClient, type HttpClient } from '../net';
 import { extractFilename } from './filename';
 import { registerAuthHandlers } from './handlers';
 import { createBridgeRegistry } from './registry';
-import { performAuthenticatedFileRequest, performAuthenticatedJsonRequest } from './relay';
+import { performAuthenticatedFileRequest, performAuthenticatedJsonRequest, priorityOf } from './relay';
 import { startLoopbackService } from './testServer';
 
 let http: HttpClient;
@@ -245,5 +245,22 @@ describe('bridge operations', () => {
     await expect(bridge().registry.invoke('readFile', ['/etc/passwd'])).rejects.toThrow(
       /no operation "readFile"/,
     );
+  });
+});
+
+describe('priority of a relayed request', () => {
+  it.each([
+    ['no headers: the window decides', null, 'background', 'background'],
+    ['a low urgency Priority header', { Priority: 'u=6' }, 'interactive', 'background'],
+    [
+      'urgency 4, any letter case, with the incremental flag',
+      { priority: 'i, u=4' },
+      'interactive',
+      'background',
+    ],
+    ['the default urgency', { Priority: 'u=3' }, 'background', 'interactive'],
+    ['an unreadable Priority header: the window decides', { Priority: 'urgent' }, 'background', 'background'],
+  ] as const)('%s', (_case, headers, fallback, expected) => {
+    expect(priorityOf(headers, fallback)).toBe(expected);
   });
 });

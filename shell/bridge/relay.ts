@@ -1,5 +1,6 @@
-import type { HttpClient } from '../net';
+import type { HttpClient, RequestPriority } from '../net';
 import type { FileRelayRequest, FileRelayResponse, JsonRelayRequest, JsonRelayResponse } from '../types';
+import { sendFollowingRedirects } from './redirects';
 
 /** What the relays need: the service's base address, the token store's valid token and the HTTP client. */
 export interface RelayDeps {
@@ -23,6 +24,23 @@ export function serviceAddress(apiBase: string, path: string): string {
 }
 
 /**
+ * How soon the pool sends a relayed request: a caller's `Priority` header (RFC 9218) of urgency 4 or more
+ * ("u=4" … "u=7", less urgent than the default 3) makes it a background load; otherwise the window's own
+ * reading of the call decides.
+ */
+export function priorityOf(
+  headers: Record<string, string> | null | undefined,
+  fallback: RequestPriority,
+): RequestPriority {
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (name.toLowerCase() !== 'priority') continue;
+    const urgency = /(?:^|,)\s*u\s*=\s*([0-7])\s*(?:,|$)/.exec(value)?.[1];
+    if (urgency !== undefined) return Number(urgency) >= 4 ? 'background' : 'interactive';
+  }
+  return fallback;
+}
+
+/**
  * Authorization first, then the caller's headers; a caller's header replaces an earlier one of the same
  * name, whatever the letter case.
  */
@@ -38,16 +56,21 @@ export function mergeHeaders(
   return Object.fromEntries(merged.values());
 }
 
-/** Sends a service request with the current access token; answers 401 "Unauthenticated" without one. */
+/**
+ * Sends a service request with the current access token, following redirects as fetch does (the token only
+ * within the service's origin); answers 401 "Unauthenticated" without a token.
+ */
 export async function performAuthenticatedJsonRequest(
   request: JsonRelayRequest,
   deps: RelayDeps,
+  priority: RequestPriority = 'interactive',
 ): Promise<JsonRelayResponse> {
   const token = await deps.getValidToken();
   if (!token) return { ok: false, status: 401, statusText: 'Unauthenticated', body: UNAUTHENTICATED_BODY };
-  const response = await deps.http.send(serviceAddress(deps.apiBase, request.path), {
+  const response = await sendFollowingRedirects(deps.http, serviceAddress(deps.apiBase, request.path), {
     method: request.method || 'GET',
     headers: mergeHeaders(token, request.headers),
+    priority: priorityOf(request.headers, priority),
     ...(request.body != null ? { body: request.body } : {}),
   });
   return {
@@ -63,6 +86,7 @@ export async function performAuthenticatedFileRequest(
   request: FileRelayRequest,
   deps: RelayDeps,
   filenameOf: (header: string | null) => string | null,
+  priority: RequestPriority = 'interactive',
 ): Promise<FileRelayResponse> {
   const token = await deps.getValidToken();
   if (!token) {
@@ -76,9 +100,11 @@ export async function performAuthenticatedFileRequest(
       errorBody: UNAUTHENTICATED_BODY,
     };
   }
-  const response = await deps.http.send(serviceAddress(deps.apiBase, request.path), {
+  // A report download may answer with a redirect to a signed blob address: the file is the last answer's.
+  const response = await sendFollowingRedirects(deps.http, serviceAddress(deps.apiBase, request.path), {
     method: request.method || 'GET',
     headers: mergeHeaders(token, request.headers),
+    priority: priorityOf(request.headers, priority),
   });
   const answer: FileRelayResponse = {
     ok: response.ok,

@@ -7,7 +7,11 @@ export interface Received {
   headers: IncomingHttpHeaders;
   rawHeaders: string[];
   body: string;
+  /** Order of arrival across every loopback service of the test run. */
+  at: number;
 }
+
+let arrivals = 0;
 
 /** A loopback HTTP service for tests: records every request and answers with `respond`. */
 export async function startLoopbackService(respond: (request: Received, response: ServerResponse) => void) {
@@ -22,6 +26,7 @@ export async function startLoopbackService(respond: (request: Received, response
         headers: req.headers,
         rawHeaders: req.rawHeaders,
         body: Buffer.concat(chunks).toString('utf8'),
+        at: arrivals++,
       };
       received.push(request);
       respond(request, res);

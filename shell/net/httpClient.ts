@@ -1,6 +1,7 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { rootCertificates } from 'node:tls';
-import { Agent, request, errors as undiciErrors } from 'undici';
+import type { Agent } from 'undici';
+import { DispatchLanes, type RequestPriority } from './lanes';
 
 /** A request of the shell's own: method, headers exactly as given, and an optional text body. */
 export interface HttpRequestInit {
@@ -9,6 +10,8 @@ export interface HttpRequestInit {
   body?: string;
   /** Told of the bytes received so far and the announced length (null when unknown). */
   onProgress?: (received: number, total: number | null) => void;
+  /** A background load waits behind a user's requests for its turn in the pool; interactive by default. */
+  priority?: RequestPriority;
 }
 
 /** A whole answer: status, lower-case header names, and the body read completely. */
@@ -93,7 +96,9 @@ function joinHeaders(raw: Record<string, string | string[] | undefined>): Record
   return headers;
 }
 
-function failureMessage(error: unknown): string {
+type Undici = typeof import('undici');
+
+function failureMessage(error: unknown, undiciErrors: Undici['errors']): string {
   if (error instanceof undiciErrors.ConnectTimeoutError) return 'the connection timed out';
   if (error instanceof undiciErrors.HeadersTimeoutError) return 'no answer arrived in time';
   if (error instanceof undiciErrors.BodyTimeoutError) return 'the answer stopped arriving';
@@ -108,7 +113,8 @@ function failureMessage(error: unknown): string {
  * The one HTTP client of the shell: a bounded pool per origin (so hundreds of simultaneous relay requests
  * queue instead of opening hundreds of sockets), time-outs for connecting, headers and body, the bundled
  * root certificates plus an optional extra PEM, and ".localhost" names resolved to the loopback address.
- * Redirects are not followed: a bearer token is never carried to another address.
+ * The client follows no redirect itself: the relays follow them (`sendFollowingRedirects`), dropping the
+ * bearer token when a hop leaves the service; sign-in, refresh and the bytes fetch never follow one.
  */
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const maxBodyBytes = options.maxBodyBytes ?? 512 * MiB;
@@ -117,34 +123,69 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     // dns.lookup's overloads cannot be named as one function type; the socket passes the options it wants.
     (dnsLookup as unknown as (h: string, o: object, c: LookupCallback) => void)(hostname, opts, callback),
   );
-  const agent = new Agent({
-    connections: options.connectionsPerOrigin ?? DEFAULT_CONNECTIONS_PER_ORIGIN,
-    pipelining: 1,
-    headersTimeout: options.headersTimeoutMs ?? 60_000,
-    bodyTimeout: options.bodyTimeoutMs ?? 60_000,
-    keepAliveTimeout: 10_000,
-    connect: {
-      timeout: options.connectTimeoutMs ?? 15_000,
-      ...(ca ? { ca } : {}),
-      lookup,
-    },
-  });
+  // undici is loaded at the first request, off the start-up path (the window is started before it is needed).
+  let loading: Promise<{ undici: Undici; agent: Agent }> | null = null;
+  const pool = () => {
+    loading ??= import('undici').then((module) => {
+      // From the shell's bundle the CommonJS package arrives as its default export; from source, by name.
+      const loaded = module as unknown as Undici & { default?: Undici };
+      const undici = typeof loaded.Agent === 'function' ? loaded : loaded.default!;
+      return { undici, agent: createAgent(undici) };
+    });
+    return loading;
+  };
+  const createAgent = (undici: Undici) =>
+    new undici.Agent({
+      connections: options.connectionsPerOrigin ?? DEFAULT_CONNECTIONS_PER_ORIGIN,
+      // A user's request never waits behind undici's own queue: the lanes below keep the order.
+      pipelining: 1,
+      headersTimeout: options.headersTimeoutMs ?? 60_000,
+      bodyTimeout: options.bodyTimeoutMs ?? 60_000,
+      keepAliveTimeout: 10_000,
+      connect: {
+        timeout: options.connectTimeoutMs ?? 15_000,
+        ...(ca ? { ca } : {}),
+        lookup,
+      },
+    });
+
+  const connections = options.connectionsPerOrigin ?? DEFAULT_CONNECTIONS_PER_ORIGIN;
+  const lanesByOrigin = new Map<string, DispatchLanes>();
+  function lanesOf(origin: string): DispatchLanes {
+    let lanes = lanesByOrigin.get(origin);
+    if (!lanes) {
+      lanes = new DispatchLanes(connections);
+      lanesByOrigin.set(origin, lanes);
+    }
+    return lanes;
+  }
 
   async function send(address: string, init: HttpRequestInit): Promise<HttpResponse> {
     const url = new URL(address);
     if (url.protocol !== 'https:' && url.protocol !== 'http:') {
       throw new Error(`Only http and https addresses can be requested, not ${url.protocol}`);
     }
-    let answer: Awaited<ReturnType<typeof request>>;
+    // The pool's own order: the connection stays taken until the answer has been read whole.
+    const release = await lanesOf(url.origin).acquire(init.priority ?? 'interactive');
     try {
-      answer = await request(url, {
+      return await exchange(url, init);
+    } finally {
+      release();
+    }
+  }
+
+  async function exchange(url: URL, init: HttpRequestInit): Promise<HttpResponse> {
+    const { undici, agent } = await pool();
+    let answer: Awaited<ReturnType<Undici['request']>>;
+    try {
+      answer = await undici.request(url, {
         dispatcher: agent,
         method: init.method as 'GET',
         headers: init.headers,
         body: init.body,
       });
     } catch (error) {
-      throw new Error(`Could not reach ${describe(url)}: ${failureMessage(error)}`);
+      throw new Error(`Could not reach ${describe(url)}: ${failureMessage(error, undici.errors)}`);
     }
     const chunks: Buffer[] = [];
     let size = 0;
@@ -162,14 +203,17 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
         init.onProgress?.(size, total);
       }
     } catch (error) {
-      throw new Error(`Reading the answer from ${describe(url)} failed: ${failureMessage(error)}`);
+      throw new Error(
+        `Reading the answer from ${describe(url)} failed: ${failureMessage(error, undici.errors)}`,
+      );
     }
     return {
       ok: answer.statusCode >= 200 && answer.statusCode <= 299,
       status: answer.statusCode,
       statusText: answer.statusText ?? '',
       headers: joinHeaders(answer.headers),
-      body: Buffer.concat(chunks),
+      // A short answer comes in one piece: taken as it is, not copied.
+      body: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size),
     };
   }
 
@@ -185,6 +229,8 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
         text: async () => text,
       };
     },
-    close: () => agent.close(),
+    close: async () => {
+      if (loading) await (await loading).agent.close();
+    },
   };
 }

@@ -8,3 +8,4 @@ export {
   type HttpTextResponse,
   localhostAwareLookup,
 } from './httpClient';
+export { DispatchLanes, type RequestPriority } from './lanes';

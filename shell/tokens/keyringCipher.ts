@@ -1,4 +1,3 @@
-import { AsyncEntry } from '@napi-rs/keyring';
 import { createAesGcmCipher, type KeyStore, type SecretCipher } from './secretCipher';
 
 export const KEYRING_SERVICE = 'Veltmoor TALVO Assessment';
@@ -8,17 +7,28 @@ export const KEYRING_ACCOUNT = 'token-file-key';
 export function createKeyringKeyStore(
   options: { service?: string; account?: string } = {},
 ): KeyStore & { deleteKey(): Promise<void> } {
-  const entry = new AsyncEntry(options.service ?? KEYRING_SERVICE, options.account ?? KEYRING_ACCOUNT);
+  // The native store is loaded at its first use, off the start-up path of the sign-in screen.
+  let opened: Promise<import('@napi-rs/keyring').AsyncEntry> | null = null;
+  const store = () => {
+    opened ??= import('@napi-rs/keyring').then(
+      ({ AsyncEntry }) =>
+        new AsyncEntry(options.service ?? KEYRING_SERVICE, options.account ?? KEYRING_ACCOUNT),
+    );
+    return opened;
+  };
   return {
     async readKey() {
+      const entry = await store();
       const text = await entry.getPassword();
       if (typeof text !== 'string' || text === '') return null;
       return Buffer.from(text, 'base64');
     },
     async writeKey(key) {
+      const entry = await store();
       await entry.setPassword(key.toString('base64'));
     },
     async deleteKey() {
+      const entry = await store();
       await entry.deleteCredential();
     },
   };

@@ -103,3 +103,31 @@ export function isEditCommand(value: unknown): value is EditCommand {
     value === 'selectAll'
   );
 }
+
+/** A key press as the DevTools protocol's `Input.dispatchKeyEvent` takes it. */
+export interface KeyPress {
+  key: string;
+  code: string;
+  windowsVirtualKeyCode: number;
+  /** Alt 1, Control 2, Meta 4, Shift 8. */
+  modifiers: number;
+}
+
+const MODIFIER_BITS: Record<string, number> = { Alt: 1, Control: 2, Meta: 4, Shift: 8 };
+
+/** The key press of an editing command, from its keys ("Control+Shift+KeyZ"). */
+export function editCommandKeyPress(
+  name: EditCommand,
+  platform: NodeJS.Platform = process.platform,
+): KeyPress {
+  const parts = editCommandKeys(name, platform).split('+');
+  const code = parts.pop()!;
+  const modifiers = parts.reduce((bits, part) => bits | (MODIFIER_BITS[part] ?? 0), 0);
+  const letter = code.replace(/^Key/, '');
+  return {
+    key: modifiers & MODIFIER_BITS.Shift! ? letter.toUpperCase() : letter.toLowerCase(),
+    code,
+    windowsVirtualKeyCode: letter.toUpperCase().charCodeAt(0),
+    modifiers,
+  };
+}

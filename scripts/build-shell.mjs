@@ -1,0 +1,74 @@
+// The shell as one bundle, built once and started with plain Node (no transpiling at every start): the page
+// script is bundled first and put into the shell's bundle; modules loaded only when needed (the spell
+// checker, the credential store, the default-browser opener) stay in chunks of their own. Rebuilt only when a
+// file under shell/ is newer than the bundle. Plain Node: `esbuild` is the one package it uses.
+import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { root } from './ensure.mjs';
+
+export const SHELL_BUNDLE = join(root, 'dist', 'shell', 'main.mjs');
+/**
+ * Node's flags for the shell: a small young generation, so that the garbage of thousands of relayed answers
+ * is collected early instead of growing the shell's memory (e2e/harness.ts starts the bundle the same way).
+ */
+export const SHELL_NODE_FLAGS = ['--max-semi-space-size=2'];
+const SOURCES = join(root, 'shell');
+
+function newestSource(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestSource(path) : statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+export function shellBundleIsCurrent() {
+  return existsSync(SHELL_BUNDLE) && statSync(SHELL_BUNDLE).mtimeMs >= newestSource(SOURCES);
+}
+
+/** Builds dist/shell/ unless it is current; `force` builds it anyway. */
+export async function buildShell({ force = false } = {}) {
+  if (!force && shellBundleIsCurrent()) return SHELL_BUNDLE;
+  const esbuild = await import('esbuild');
+  // The same options as PAGE_SCRIPT_BUILD in shell/window/pageScript.ts (which bundles it when run from source).
+  const page = await esbuild.build({
+    entryPoints: [join(SOURCES, 'window', 'page', 'entry.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    minify: true,
+    legalComments: 'none',
+    write: false,
+    logLevel: 'warning',
+  });
+  const outdir = join(root, 'dist', 'shell');
+  await esbuild.build({
+    entryPoints: { main: join(SOURCES, 'main.ts') },
+    outdir,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    sourcemap: 'linked',
+    legalComments: 'none',
+    logLevel: 'warning',
+    // Packages that read files beside themselves or load native code stay where npm put them.
+    external: ['@napi-rs/keyring', 'dictionary-en-gb', 'open', 'esbuild'],
+    define: { __TALVO_PAGE_SCRIPT__: JSON.stringify(page.outputFiles[0].text) },
+    // Bundled CommonJS (undici) asks for Node's own modules with require.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
+  });
+  cpSync(join(SOURCES, 'window', 'standin'), join(outdir, 'standin'), { recursive: true });
+  return SHELL_BUNDLE;
+}
+
+if (process.argv[1] && import.meta.url === `file://${process.argv[1]}`) {
+  await buildShell({ force: process.argv.includes('--force') });
+  process.stderr.write(`[build] ${SHELL_BUNDLE}\n`);
+}

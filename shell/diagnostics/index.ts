@@ -1,0 +1,2 @@
+export { consoleLine, isForwardedConsoleKind, pageErrorLine } from './pageLines';
+export { REDACTED, redactSecrets } from './redact';
