@@ -110,13 +110,14 @@ describe('the checklist review', () => {
     await row(page, /Mixer M-200/).click();
     await view.locator('.cl-card').first().waitFor();
     const reloaded = view.locator('.cl-row').first();
-    await expect(reloaded.locator('.cl-question-number').innerText()).resolves.toBe(questionNumber);
-    await expect(reloaded.getByRole('textbox').inputValue()).resolves.toBe(
-      'Interlock on the bowl guard bypassed with a cable tie.',
-    );
-    await expect(view.locator('.cl-row').nth(1).getByRole('textbox').inputValue()).resolves.toBe(
-      'Checked with the site engineer.',
-    );
+    // The rows are drawn anew once the reload has answered: wait for them rather than read them at once.
+    await expect.poll(() => reloaded.locator('.cl-question-number').innerText()).toBe(questionNumber);
+    await expect
+      .poll(() => reloaded.getByRole('textbox').inputValue())
+      .toBe('Interlock on the bowl guard bypassed with a cable tie.');
+    await expect
+      .poll(() => view.locator('.cl-row').nth(1).getByRole('textbox').inputValue())
+      .toBe('Checked with the site engineer.');
     await expect(reloaded.evaluate((element) => element.classList.contains('is-no'))).resolves.toBe(true);
 
     await expect(seriousFindings(page, '.cl-review')).resolves.toEqual([]);
