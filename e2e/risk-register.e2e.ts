@@ -151,6 +151,10 @@ describe('the risk evaluation register', () => {
     // As far as the box scrolls (a project of some twenty rows scrolls less than a long list).
     const offset = await box.evaluate((element) => element.scrollTop);
     expect(offset).toBeGreaterThan(0);
+    // The scroll event is dispatched with the next frame, as it would be long before a person clicks a tab.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
+    );
     const firstShown = await bodyRows(page).first().getAttribute('data-index');
     await page.getByRole('tab', { name: 'Checklist Review' }).click();
     await page.getByRole('tab', { name: 'Risk Evaluations' }).click();
