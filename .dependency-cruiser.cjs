@@ -1,5 +1,9 @@
-/** Room rules: the UI and the shell never reach each other or the devstack; panes stay out of each other. */
+/**
+ * Room rules: the UI and the shell never reach each other or the devstack; panes stay out of each other. The
+ * photo room serves the risk and asset panes and imports no pane.
+ */
 const panes = ['tree', 'risk', 'checklist', 'reports', 'assets', 'org'];
+const photoUsers = ['risk', 'assets'];
 module.exports = {
   forbidden: [
     {
@@ -26,6 +30,18 @@ module.exports = {
       from: { path: `^ui/${pane}/` },
       to: { path: `^ui/(${panes.filter((p) => p !== pane).join('|')})/` },
     })),
+    {
+      name: 'photos-import-no-pane',
+      severity: 'error',
+      from: { path: '^ui/photos/' },
+      to: { path: `^ui/(${panes.join('|')})/` },
+    },
+    {
+      name: 'photos-only-for-risk-and-assets',
+      severity: 'error',
+      from: { path: `^ui/(${panes.filter((p) => !photoUsers.includes(p)).join('|')})/` },
+      to: { path: '^ui/photos/' },
+    },
     {
       name: 'no-circular-outside-ui',
       severity: 'error',

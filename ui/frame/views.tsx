@@ -1,9 +1,9 @@
 // The components that fill the panes of the main layout. Each line below names the one component for its
 // place; replacing a stand-in from ui/panes/ with the real view means changing its import here, nothing else.
 import { type ComponentType, createContext, type ReactNode, useContext } from 'react';
+import { AssetDetailView } from '../assets';
 import { ChecklistReviewView } from '../checklist';
 import { OrgSettingsPanel } from '../org';
-import { AssetDetailView } from '../panes/AssetDetailView';
 import { ReportsView } from '../reports';
 import { InspectorPanel, RiskEvaluationsView } from '../risk';
 import { SidebarPanel, type SidebarPanelProps } from '../tree';

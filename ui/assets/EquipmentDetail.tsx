@@ -1,0 +1,261 @@
+import { Save, Trash2 } from 'lucide-react';
+import { type ReactNode, useId, useRef, useState } from 'react';
+import {
+  type Assembly,
+  type AssemblyUpdate,
+  assembliesApi,
+  type Machine,
+  type MachineUpdate,
+  machinesApi,
+  photosApi,
+} from '../client';
+import { ConfirmDeleteModal, type DetailNode, errorMessage, useAuth, useToastStack } from '../frame';
+import { ToastContainer } from '../frame/ToastContainer';
+import { PhotoField, usePhotoUrl } from '../photos';
+import './assets.css';
+import {
+  canDeleteEquipment,
+  DETAIL_TEXTS,
+  type DetailDraft,
+  type DetailKind,
+  detailsUpdate,
+  NAMEPLATE_LABEL,
+  type PhotoSlot,
+  SLOT_FIELDS,
+} from './detailTexts';
+
+export interface EquipmentDetailProps<N extends DetailNode> {
+  readonly node: N;
+  /** After a save, an upload or a removal: the node carrying the record the service returned. */
+  readonly onSaved: (node: N) => void;
+  /** After the deletion. */
+  readonly onDeleted: () => void;
+}
+
+type AnyRecord = Assembly | Machine;
+
+function nameOf(node: DetailNode): string {
+  return node.type === 'assembly' ? node.data.assemblyName : node.data.machineNameReference;
+}
+
+function draftOf(node: DetailNode): DetailDraft {
+  const record: AnyRecord = node.data;
+  return {
+    name: nameOf(node) ?? '',
+    description: record.description ?? '',
+    manufacturer: record.manufacturer ?? '',
+    model: record.model ?? '',
+    serialNumber: record.serialNumber ?? '',
+  };
+}
+
+function sendUpdate(node: DetailNode, record: AssemblyUpdate | MachineUpdate): Promise<AnyRecord> {
+  return node.type === 'assembly'
+    ? assembliesApi.update(node.id, record as AssemblyUpdate)
+    : machinesApi.update(node.id, record as MachineUpdate);
+}
+
+function sendDelete(node: DetailNode): Promise<void> {
+  return node.type === 'assembly' ? assembliesApi.delete(node.id) : machinesApi.delete(node.id);
+}
+
+function LabelledField({
+  label,
+  id,
+  children,
+}: {
+  readonly label: string;
+  readonly id: string;
+  readonly children: ReactNode;
+}) {
+  return (
+    <div className="detail-field">
+      <label className="detail-label" htmlFor={id}>
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The details editor of an asset or a sub-machine: five texts, two photo slots, save and, for the roles that
+ * may, delete. It starts from its node's record and is never re-created by its own saves, so the fields keep
+ * what the user typed.
+ */
+export function EquipmentDetail<N extends DetailNode>({ node, onSaved, onDeleted }: EquipmentDetailProps<N>) {
+  const kind: DetailKind = node.type;
+  const texts = DETAIL_TEXTS[kind];
+  const { appUser } = useAuth();
+  const { toasts, showToast, dismiss } = useToastStack();
+  const [draft, setDraft] = useState<DetailDraft>(() => draftOf(node));
+  const [stored, setStored] = useState<Record<PhotoSlot, string | null>>(() => ({
+    pic: node.data.pictureUrl ?? null,
+    np: node.data.nameplatePhotoUrl ?? null,
+  }));
+  const [saving, setSaving] = useState(false);
+  const [uploadingSlot, setUploadingSlot] = useState<PhotoSlot | null>(null);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const picture = usePhotoUrl(stored.pic);
+  const nameplate = usePhotoUrl(stored.np);
+  const latestNode = useRef(node);
+  latestNode.current = node;
+  const baseId = useId();
+  const fieldId = (name: string) => `${baseId}-${name}`;
+
+  const withRecord = (record: AnyRecord): N => ({ ...latestNode.current, data: record }) as N;
+  const edit = (field: keyof DetailDraft) => (event: { target: { value: string } }) =>
+    setDraft((current) => ({ ...current, [field]: event.target.value }));
+
+  const handleSave = async () => {
+    setSaving(true);
+    try {
+      const updated = await sendUpdate(latestNode.current, detailsUpdate(kind, draft));
+      showToast('Saved');
+      onSaved(withRecord(updated));
+    } catch (failure) {
+      showToast(errorMessage(failure) ?? 'Save failed', 'error');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const handleUpload = async (slot: PhotoSlot, file: File) => {
+    setUploadingSlot(slot);
+    try {
+      const url = await photosApi.upload(file);
+      const updated = await sendUpdate(latestNode.current, { [SLOT_FIELDS[slot]]: url });
+      setStored((current) => ({ ...current, [slot]: url }));
+      onSaved(withRecord(updated));
+      showToast('Photo saved');
+    } catch (failure) {
+      showToast(errorMessage(failure) ?? 'Upload failed', 'error');
+    } finally {
+      setUploadingSlot(null);
+    }
+  };
+
+  const handleRemove = async (slot: PhotoSlot) => {
+    try {
+      const updated = await sendUpdate(latestNode.current, { [SLOT_FIELDS[slot]]: null });
+      setStored((current) => ({ ...current, [slot]: null }));
+      onSaved(withRecord(updated));
+      showToast('Photo removed');
+    } catch (failure) {
+      showToast(errorMessage(failure) ?? 'Failed to remove photo', 'error');
+    }
+  };
+
+  const handleDelete = async () => {
+    await sendDelete(latestNode.current);
+    onDeleted();
+  };
+
+  const mayDelete = canDeleteEquipment(appUser?.role);
+
+  return (
+    <section className="equipment-detail" aria-label={texts.regionLabel}>
+      <div className="equipment-detail-form">
+        <LabelledField label={texts.nameLabel} id={fieldId('name')}>
+          <input
+            id={fieldId('name')}
+            className="detail-input"
+            type="text"
+            value={draft.name}
+            onChange={edit('name')}
+          />
+        </LabelledField>
+        <LabelledField label="Description" id={fieldId('description')}>
+          <textarea
+            id={fieldId('description')}
+            className="detail-input detail-textarea"
+            rows={3}
+            value={draft.description}
+            onChange={edit('description')}
+          />
+        </LabelledField>
+        <div className="detail-row">
+          <LabelledField label="Manufacturer" id={fieldId('manufacturer')}>
+            <input
+              id={fieldId('manufacturer')}
+              className="detail-input"
+              type="text"
+              value={draft.manufacturer}
+              onChange={edit('manufacturer')}
+            />
+          </LabelledField>
+          <LabelledField label="Model" id={fieldId('model')}>
+            <input
+              id={fieldId('model')}
+              className="detail-input"
+              type="text"
+              value={draft.model}
+              onChange={edit('model')}
+            />
+          </LabelledField>
+        </div>
+        <LabelledField label="Serial Number" id={fieldId('serial')}>
+          <input
+            id={fieldId('serial')}
+            className="detail-input"
+            type="text"
+            placeholder="—"
+            value={draft.serialNumber}
+            onChange={edit('serialNumber')}
+          />
+        </LabelledField>
+        <div className="detail-photos">
+          <PhotoField
+            label={texts.photoLabel}
+            displayUrl={picture.displayUrl}
+            imageFailed={picture.imageFailed}
+            onImageError={picture.handleImageError}
+            uploading={uploadingSlot === 'pic'}
+            onUpload={(file) => void handleUpload('pic', file)}
+            onRemove={() => void handleRemove('pic')}
+          />
+          <PhotoField
+            label={NAMEPLATE_LABEL}
+            displayUrl={nameplate.displayUrl}
+            imageFailed={nameplate.imageFailed}
+            onImageError={nameplate.handleImageError}
+            uploading={uploadingSlot === 'np'}
+            onUpload={(file) => void handleUpload('np', file)}
+            onRemove={() => void handleRemove('np')}
+          />
+        </div>
+        <div className="detail-actions">
+          <button
+            type="button"
+            className="btn btn-primary"
+            disabled={saving}
+            onClick={() => void handleSave()}
+          >
+            <Save size={14} aria-hidden="true" />
+            {saving ? 'Saving…' : 'Save'}
+          </button>
+          {mayDelete && (
+            <button
+              type="button"
+              className="btn btn-danger-outline"
+              disabled={saving}
+              onClick={() => setConfirmingDelete(true)}
+            >
+              <Trash2 size={14} aria-hidden="true" />
+              {texts.deleteButton}
+            </button>
+          )}
+        </div>
+      </div>
+      {confirmingDelete && (
+        <ConfirmDeleteModal
+          title={texts.dialogTitle}
+          message={texts.dialogMessage(nameOf(node))}
+          onConfirm={handleDelete}
+          onCancel={() => setConfirmingDelete(false)}
+        />
+      )}
+      <ToastContainer toasts={toasts} dismiss={dismiss} />
+    </section>
+  );
+}

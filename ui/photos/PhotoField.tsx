@@ -1,0 +1,107 @@
+import { ImageIcon, Upload, X, ZoomIn } from 'lucide-react';
+import { useState } from 'react';
+import { Lightbox } from './Lightbox';
+import './photos.css';
+import { usePhotoFilePicker } from './usePhotoFilePicker';
+
+export interface PhotoFieldProps {
+  /** Shown above the slot; also the photo's alternative text. */
+  readonly label: string;
+  /** The address to show (from `usePhotoUrl`); null: the slot is empty. */
+  readonly displayUrl: string | null;
+  /** An upload of this slot is running: the buttons are disabled, the empty slot reads "Uploading…". */
+  readonly uploading: boolean;
+  /** The user chose an image file; the owner uploads it and passes the new address back in. */
+  readonly onUpload: (file: File) => void;
+  /** "Remove photo" was clicked; there is no confirmation. */
+  readonly onRemove: () => void;
+  /** The photo cannot be shown: the slot shows its empty state (from `usePhotoUrl`). */
+  readonly imageFailed?: boolean;
+  /** The thumbnail failed to load (from `usePhotoUrl`, which renews the signed address once). */
+  readonly onImageError?: () => void;
+}
+
+/**
+ * A labelled photo slot: a 256 × 160 thumbnail that opens the lightbox, with "Change photo" and "Remove
+ * photo" buttons; or, without a photo, an "Add photo" button. The field sends nothing to the service.
+ */
+export function PhotoField({
+  label,
+  displayUrl,
+  uploading,
+  onUpload,
+  onRemove,
+  imageFailed = false,
+  onImageError,
+}: PhotoFieldProps) {
+  const [viewing, setViewing] = useState(false);
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  const picker = usePhotoFilePicker(onUpload, `Choose the ${label.toLowerCase()}`);
+  // Without an owner that renews addresses, a thumbnail that failed to load counts as failed at once.
+  const failed =
+    imageFailed || (onImageError === undefined && brokenUrl !== null && brokenUrl === displayUrl);
+  const showPhoto = displayUrl !== null && !failed;
+
+  return (
+    <fieldset className="photo-field">
+      <legend className="photo-field-label">{label}</legend>
+      {picker.input}
+      {showPhoto ? (
+        <div className="photo-thumb" data-loaded={loadedUrl === displayUrl}>
+          <button
+            type="button"
+            className="photo-thumb-open"
+            title={`View ${label.toLowerCase()}`}
+            aria-label={`View ${label.toLowerCase()}`}
+            onClick={() => setViewing(true)}
+          >
+            <img
+              key={displayUrl}
+              className="photo-thumb-image"
+              src={displayUrl}
+              alt={label}
+              draggable={false}
+              onLoad={() => setLoadedUrl(displayUrl)}
+              onError={() => {
+                setBrokenUrl(displayUrl);
+                onImageError?.();
+              }}
+            />
+            <span className="photo-thumb-overlay" aria-hidden="true">
+              <ZoomIn size={22} />
+            </span>
+          </button>
+          <div className="photo-thumb-actions">
+            <button
+              type="button"
+              className="photo-round-btn"
+              title="Change photo"
+              aria-label="Change photo"
+              disabled={uploading}
+              onClick={picker.open}
+            >
+              <Upload size={14} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="photo-round-btn"
+              title="Remove photo"
+              aria-label="Remove photo"
+              disabled={uploading}
+              onClick={onRemove}
+            >
+              <X size={14} aria-hidden="true" />
+            </button>
+          </div>
+        </div>
+      ) : (
+        <button type="button" className="photo-add" disabled={uploading} onClick={picker.open}>
+          <ImageIcon size={20} aria-hidden="true" />
+          <span>{uploading ? 'Uploading…' : 'Add photo'}</span>
+        </button>
+      )}
+      {viewing && showPhoto && <Lightbox src={displayUrl} alt={label} onClose={() => setViewing(false)} />}
+    </fieldset>
+  );
+}
