@@ -203,6 +203,8 @@ export function InspectorPanel({
             onViewerChange={(close) => {
               photoViewerClose.current = close;
             }}
+            showToast={showToast}
+            onClearSaveError={() => setSaveError(null)}
           />
         )}
 
