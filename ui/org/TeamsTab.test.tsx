@@ -63,13 +63,13 @@ describe('creating a team', () => {
     const { api, user } = await openTeams({ routes: { 'POST /teams': () => held.promise } });
     await user.click(screen.getByRole('button', { name: '+ New Team' }));
     await user.type(screen.getByRole('textbox', { name: 'Team name' }), '  Alpha Crew  {Enter}');
-    expect(api.lastRequest()?.body).toEqual({ team_name: 'Alpha Crew' });
+    await waitFor(() => expect(api.lastRequest()?.body).toEqual({ team_name: 'Alpha Crew' }));
     expect(screen.getByRole('button', { name: 'Create team' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Create team' })).toHaveTextContent('…');
     held.resolve({ status: 201, body: { team_id: 77, team_name: 'Alpha Crew' } });
     await waitFor(() => expect(teamNames()).toEqual(['Alpha Crew', 'North Region', 'South Region']));
+    await waitFor(() => expect(screen.getByRole('button', { name: '+ New Team' })).toHaveFocus());
     expect(screen.queryByRole('textbox', { name: 'Team name' })).toBeNull();
-    expect(screen.getByRole('button', { name: '+ New Team' })).toHaveFocus();
     expect(requestsOf(api)).toEqual(['POST /teams']);
   });
 
