@@ -1,5 +1,5 @@
-// The components that fill the panes of the main layout. Each line below names the one component for its
-// place; replacing a stand-in from ui/panes/ with the real view means changing its import here, nothing else.
+// The components that fill the panes of the main layout: each line below names the one component for its place.
+// Component tests may put stand-ins of their own into some of them (FrameViewsProvider).
 import { type ComponentType, createContext, type ReactNode, useContext } from 'react';
 import { AssetDetailView } from '../assets';
 import { ChecklistReviewView } from '../checklist';
