@@ -1,16 +1,17 @@
 // Asset details and photos through the real shell against the devstack: the lightbox on a photo signed by
 // Azurite, annotating it into a new uploaded photo, changing an asset's photo and name with the tree row
 // following, and deleting a sub-machine. axe checks the editors, the lightbox and the annotation dialog.
-import { readFileSync, writeFileSync } from 'node:fs';
+
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROOT, SCREENSHOTS, tempDir } from './harness';
+import { seriousViolations } from './axe';
+import { SCREENSHOTS, tempDir } from './harness';
 import { startJourneyPerFile } from './journey';
 
 const journey = startJourneyPerFile();
-const AXE_SOURCE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 
 const row = (page: Page, name: string | RegExp) => page.getByRole('treeitem', { name }).first();
 
@@ -18,29 +19,6 @@ async function signInAs(page: Page, account: string, name: string): Promise<void
   journey.app.setAccount(account);
   await page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
   await page.getByText(name).first().waitFor({ timeout: 60_000 });
-}
-
-interface AxeViolation {
-  readonly id: string;
-  readonly impact: string | null;
-  readonly help: string;
-  readonly nodes: { target: string[] }[];
-}
-
-/** Serious and critical axe findings inside the element matching the selector. */
-async function axeFindings(page: Page, selector: string): Promise<string[]> {
-  // Evaluated over the debugging protocol, so the page's script policy does not stand in the way.
-  await page.evaluate(AXE_SOURCE);
-  const violations = await page.evaluate(async (target: string) => {
-    const axe = (window as unknown as { axe: { run(context: Element): Promise<{ violations: unknown[] }> } })
-      .axe;
-    const element = document.querySelector(target);
-    if (!element) throw new Error(`nothing matches ${target}`);
-    return (await axe.run(element)).violations;
-  }, selector);
-  return (violations as AxeViolation[])
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** Screenshots at the start size and at the minimum size; the window comes back to the start size. */
@@ -96,7 +74,7 @@ describe('asset details and photos', () => {
     const src = await loadedImage(slot.getByRole('img'));
     expect(src).toMatch(/^https:\/\/[a-z0-9]+\.blob\.localhost:\d+\/.+\?.*se=.*sig=/);
     await screenshotBoth(page, 'assets-asset-editor');
-    expect(await axeFindings(page, '.equipment-detail')).toEqual([]);
+    expect(await seriousViolations(page, '.equipment-detail')).toEqual([]);
 
     await slot.getByRole('button', { name: 'View asset photo' }).click();
     const viewer = page.getByRole('dialog', { name: 'Asset Photo' });
@@ -117,7 +95,7 @@ describe('asset details and photos', () => {
     ).resolves.toBe('translate(60px, 30px) scale(1.6)');
     await page.waitForTimeout(200);
     await screenshotBoth(page, 'assets-lightbox');
-    expect(await axeFindings(page, '.lightbox')).toEqual([]);
+    expect(await seriousViolations(page, '.lightbox')).toEqual([]);
     await page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached' });
   });
@@ -159,7 +137,7 @@ describe('asset details and photos', () => {
     await editor.getByRole('button', { name: 'Undo last stroke' }).click();
     expect(await pixelsChanged()).toBe(one);
     await screenshotBoth(page, 'assets-annotation-editor');
-    expect(await axeFindings(page, '.annotation')).toEqual([]);
+    expect(await seriousViolations(page, '.annotation')).toEqual([]);
 
     await editor.getByRole('button', { name: 'Save' }).click();
     await editor.waitFor({ state: 'detached', timeout: 30_000 });
@@ -238,7 +216,7 @@ describe('asset details and photos', () => {
     await page.getByRole('group', { name: 'Machine Photo' }).waitFor();
     await page.waitForTimeout(500);
     await screenshotBoth(page, 'assets-machine-editor');
-    expect(await axeFindings(page, '.equipment-detail')).toEqual([]);
+    expect(await seriousViolations(page, '.equipment-detail')).toEqual([]);
 
     await page.getByRole('button', { name: 'Delete Sub-machine' }).click();
     const dialog = page.getByRole('alertdialog');

@@ -1,49 +1,17 @@
 // The checklist review through the real shell against the devstack: answering and annotating questions of an
 // asset's checklist, completing it (the tree's indicator turns green) and reopening it, with an accessibility
 // check of the view and pictures at the window's start and minimum sizes.
-import { readFileSync } from 'node:fs';
+
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROOT, SCREENSHOTS } from './harness';
+import { seriousViolations } from './axe';
+import { SCREENSHOTS } from './harness';
 import { startJourneyPerFile } from './journey';
 
 const journey = startJourneyPerFile();
-const AXE_SOURCE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 
 const row = (page: Page, name: string | RegExp) => page.getByRole('treeitem', { name }).first();
-
-interface AxeFinding {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: string[];
-}
-
-/** Serious and critical findings of axe-core inside the element matched by the selector. */
-async function seriousFindings(page: Page, selector: string): Promise<AxeFinding[]> {
-  // Evaluated over the DevTools protocol, so the page's script policy does not stand in the way.
-  await page.evaluate(AXE_SOURCE);
-  const findings = await page.evaluate(async (scope: string) => {
-    type Axe = {
-      run: (
-        context: Element,
-        options: object,
-      ) => Promise<{
-        violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];
-      }>;
-    };
-    const axe = (window as unknown as { axe: Axe }).axe;
-    const result = await axe.run(document.querySelector(scope)!, { resultTypes: ['violations'] });
-    return result.violations.map((violation) => ({
-      id: violation.id,
-      impact: violation.impact,
-      help: violation.help,
-      nodes: violation.nodes.slice(0, 5).map((node) => JSON.stringify(node.target)),
-    }));
-  }, selector);
-  return findings.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
-}
 
 function checklistDot(page: Page, asset: string): Locator {
   return row(page, new RegExp(asset)).locator('.status-dot').first();
@@ -120,7 +88,7 @@ describe('the checklist review', () => {
       .toBe('Checked with the site engineer.');
     await expect(reloaded.evaluate((element) => element.classList.contains('is-no'))).resolves.toBe(true);
 
-    await expect(seriousFindings(page, '.cl-review')).resolves.toEqual([]);
+    await expect(seriousViolations(page, '.cl-review')).resolves.toEqual([]);
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SCREENSHOTS, 'journey-checklist-1400x900.png') });
@@ -141,7 +109,7 @@ describe('the checklist review', () => {
     await expect(view.locator('.cl-answer:not([disabled])').count()).resolves.toBe(0);
     await expect(view.locator('.cl-notes-box:not([disabled])').count()).resolves.toBe(0);
     await expect(view.locator('.cl-notes-clear').count()).resolves.toBe(0);
-    await expect(seriousFindings(page, '.cl-review')).resolves.toEqual([]);
+    await expect(seriousViolations(page, '.cl-review')).resolves.toEqual([]);
     await page.screenshot({ path: join(SCREENSHOTS, 'journey-checklist-complete-1400x900.png') });
 
     // Collapse everything, then reopen: the controls come back and the indicator turns amber again.

@@ -1,61 +1,23 @@
 // Organisation settings through the real shell against the devstack: the Administrator changes a role, removes
 // a member, manages teams and invites a newcomer, who then registers at first sign-in; an Assessor sees only the
 // organisation's name. axe-core checks the panel, its tabs, the role menu and the dialogs.
-import { readFileSync } from 'node:fs';
+
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROOT, SCREENSHOTS } from './harness';
+import { axeReport } from './axe';
+import { SCREENSHOTS } from './harness';
 import { startJourneyPerFile } from './journey';
 
 const journey = startJourneyPerFile();
 
 const ORGANISATION = 'Harbour & Fenwick Safety Ltd';
-const AXE_SOURCE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
-
-interface AxeFinding {
-  id: string;
-  impact: string | null;
-  help: string;
-  targets: string[];
-}
-
-/**
- * axe-core over the organisation panel and whichever of its dialogs are open; the serious and critical
- * findings. The script goes in through the debugging protocol, which the page's script policy does not govern.
- */
-async function axeFindings(page: Page): Promise<{ checked: number; findings: AxeFinding[] }> {
-  const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const selectors = ['.org-panel', '.org-invite', '.org-confirm'].filter((s) => document.querySelector(s));
-    // biome-ignore lint/suspicious/noExplicitAny: axe is injected at run time and has no types in the page
-    const axe = (window as any).axe;
-    const result = await axe.run({ include: selectors.map((s) => [s]) }, { resultTypes: ['violations'] });
-    const violations = result.violations as Array<{
-      id: string;
-      impact: string | null;
-      help: string;
-      nodes: Array<{ target: string[] }>;
-    }>;
-    return {
-      checked: (result.passes as unknown[]).length + violations.length,
-      findings: violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({
-          id: v.id,
-          impact: v.impact,
-          help: v.help,
-          targets: v.nodes.map((n) => n.target.join(' ')),
-        })),
-    };
-  });
-}
 
 async function expectAccessible(page: Page, what: string): Promise<void> {
-  const { checked, findings } = await axeFindings(page);
-  expect(checked, `${what}: rules that applied`).toBeGreaterThan(10);
-  expect(findings, what).toEqual([]);
+  // The organisation panel and whichever of its dialogs are open.
+  const { applied, violations } = await axeReport(page, ['.org-panel', '.org-invite', '.org-confirm']);
+  expect(applied, `${what}: rules that applied`).toBeGreaterThan(10);
+  expect(violations, what).toEqual([]);
 }
 
 /** Screenshots at the window's starting size and at its minimum size. */

@@ -2,12 +2,14 @@
 // separate files as a ZIP land in the Downloads folder under the service's names (never replacing a file
 // already there), a job goes on while the user selects something else, and a report the service fails to
 // render shows its failure in red. axe finds no serious or critical problem in the view.
+
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ROOT, SCREENSHOTS, tempDir } from './harness';
+import { type AxeViolation, seriousViolations } from './axe';
+import { SCREENSHOTS, tempDir } from './harness';
 import { startJourneyPerFile } from './journey';
 
 const downloads = tempDir('downloads');
@@ -44,36 +46,11 @@ async function setWindowSize(page: Page, width: number, height: number): Promise
   await cdp.detach();
 }
 
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[] }[];
-}
-
-/**
- * axe-core over the report view, failing on serious and critical findings; findings elsewhere in the window
- * (other rooms) are printed for their owners. Its source goes in through the DevTools protocol, past the CSP.
- */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const source = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
-  await page.evaluate(source);
-  const run = async (include: string | null) =>
-    (await page.evaluate(async (selector) => {
-      const axe = (
-        window as unknown as {
-          axe: { run(context: unknown): Promise<{ violations: unknown[] }> };
-        }
-      ).axe;
-      return (await axe.run(selector === null ? document : { include: [[selector]] })).violations;
-    }, include)) as AxeViolation[];
-  const describe = (violations: AxeViolation[]) =>
-    violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((v) => `${v.impact} ${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join('; ')}`);
-  const elsewhere = describe(await run(null));
-  if (elsewhere.length > 0) console.info(`axe, whole window:\n${elsewhere.join('\n')}`);
-  return describe(await run('.reports-view'));
+/** axe over the report view; findings elsewhere in the window (other rooms) are printed for their owners. */
+async function reportViewViolations(page: Page): Promise<AxeViolation[]> {
+  const elsewhere = await seriousViolations(page);
+  if (elsewhere.length > 0) console.info(`axe, whole window:\n${JSON.stringify(elsewhere, null, 2)}`);
+  return seriousViolations(page, '.reports-view');
 }
 
 describe('reports', () => {
@@ -93,7 +70,7 @@ describe('reports', () => {
     await expect(page.getByText(/^(\d+) of \1 assets selected$/).count()).resolves.toBe(1);
     await expect(page.getByLabel('Document No.').inputValue()).resolves.toBe('P-2041');
     await page.screenshot({ path: join(SCREENSHOTS, 'journey-reports-1400x900.png') });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await reportViewViolations(page)).toEqual([]);
 
     await mainButton(page).click();
     await page.getByText('Report downloaded successfully.').waitFor({ timeout: 60_000 });
@@ -141,7 +118,7 @@ describe('reports', () => {
     await expect(page.getByRole('checkbox', { name: /Annex A/ }).isChecked()).resolves.toBe(false);
     await setWindowSize(page, 1100, 700);
     await page.screenshot({ path: join(SCREENSHOTS, 'journey-reports-separate-1100x700.png') });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await reportViewViolations(page)).toEqual([]);
 
     await expect(mainButton(page).innerText()).resolves.toBe('Download ZIP');
     await mainButton(page).click();
@@ -174,7 +151,7 @@ describe('reports', () => {
     expect(colours.danger).toBe('#d13b3b');
     expect(colours.text).toBe('rgb(209, 59, 59)');
     await page.screenshot({ path: join(SCREENSHOTS, 'journey-reports-failure-1400x900.png') });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await reportViewViolations(page)).toEqual([]);
     expect(readdirSync(downloads)).toHaveLength(3);
   });
 });

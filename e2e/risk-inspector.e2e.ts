@@ -1,41 +1,11 @@
-// The risk evaluation inspector through the real shell against the devstack: opening an evaluation from an
-// asset's register, unlocking and editing the site data, scoring and saving it, approving it as the
-// Administrator, stepping with Alt+→ and deleting one, with accessibility checks and screenshots.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seriousViolations } from './axe';
 import { SCREENSHOTS } from './harness';
 import { startJourneyPerFile } from './journey';
 
 const journey = startJourneyPerFile();
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-interface AxeViolation {
-  readonly id: string;
-  readonly impact: string | null;
-  readonly help: string;
-  readonly nodes: readonly { readonly target: readonly string[] }[];
-}
-
-/** Serious and critical axe findings inside the element matched by `selector`. */
-async function axeViolations(page: Page, selector: string): Promise<string[]> {
-  // Evaluated through the debugging protocol, which the page's script policy does not govern.
-  await page.evaluate(AXE_SOURCE);
-  const violations = await page.evaluate(async (include) => {
-    const axe = (
-      window as unknown as {
-        axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> };
-      }
-    ).axe;
-    const result = await axe.run({ include: [include] }, { resultTypes: ['violations'] });
-    return result.violations;
-  }, selector);
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.impact} ${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 async function setWindowSize(page: Page, width: number, height: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -89,7 +59,7 @@ describe('the risk evaluation inspector', () => {
     await pane.getByRole('button', { name: 'Mark as Approved' }).waitFor();
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SCREENSHOTS, 'inspector-1400x900.png') });
-    expect(await axeViolations(page, '[data-testid="inspector"]')).toEqual([]);
+    expect(await seriousViolations(page, '[data-testid="inspector"]')).toEqual([]);
   });
 
   it('unlocks and edits the site data, scores it and saves, the row and the tree following', async () => {
@@ -102,7 +72,7 @@ describe('the risk evaluation inspector', () => {
       dialog.getByRole('button', { name: 'Cancel' }).evaluate((b) => b === document.activeElement),
     ).resolves.toBe(true);
     await page.screenshot({ path: join(SCREENSHOTS, 'inspector-unlock-dialog.png') });
-    expect(await axeViolations(page, '[role="alertdialog"]')).toEqual([]);
+    expect(await seriousViolations(page, '[role="alertdialog"]')).toEqual([]);
     await dialog.getByRole('button', { name: 'Unlock' }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -130,7 +100,7 @@ describe('the risk evaluation inspector', () => {
       /Severe\s*→\s*Negligible\s*Reduced/,
     );
 
-    expect(await axeViolations(page, '[data-testid="inspector"]')).toEqual([]);
+    expect(await seriousViolations(page, '[data-testid="inspector"]')).toEqual([]);
 
     // Ctrl+S from inside a text field saves.
     await pane.getByLabel('Edited hazard description').press('Control+s');

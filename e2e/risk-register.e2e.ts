@@ -1,41 +1,11 @@
-// The risk evaluation register through the real shell against the devstack: a project's register searched,
-// sorted, one evaluation duplicated, approval and library membership toggled and kept across a reload, a
-// Reviewer's read-only controls, with accessibility checks and screenshots at both window sizes.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seriousViolations } from './axe';
 import { SCREENSHOTS } from './harness';
 import { startJourneyPerFile } from './journey';
 
 const journey = startJourneyPerFile();
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-interface AxeViolation {
-  readonly id: string;
-  readonly impact: string | null;
-  readonly help: string;
-  readonly nodes: readonly { readonly target: readonly string[] }[];
-}
-
-/** Serious and critical axe findings inside the element matched by `selector`. */
-async function axeViolations(page: Page, selector: string): Promise<string[]> {
-  // Evaluated through the debugging protocol, which the page's script policy does not govern.
-  await page.evaluate(AXE_SOURCE);
-  const violations = await page.evaluate(async (include) => {
-    const axe = (
-      window as unknown as {
-        axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> };
-      }
-    ).axe;
-    const result = await axe.run({ include: [include] }, { resultTypes: ['violations'] });
-    return result.violations;
-  }, selector);
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.impact} ${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 async function setWindowSize(page: Page, width: number, height: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -111,7 +81,7 @@ describe('the risk evaluation register', () => {
     ).resolves.toBe(`All (${total})`);
     await expect(page.getByRole('columnheader', { name: 'Asset' }).count()).resolves.toBe(1);
     await page.screenshot({ path: join(SCREENSHOTS, 'register-1400x900.png') });
-    expect(await axeViolations(page, '.register')).toEqual([]);
+    expect(await seriousViolations(page, '.register')).toEqual([]);
 
     // Search: the asset name of a project's register is searched.
     const search = page.getByRole('searchbox', { name: 'Search hazards' });
@@ -256,7 +226,7 @@ describe('the risk evaluation register', () => {
     await page.keyboard.press('ArrowDown');
     await expect(focusedIndex()).resolves.toBe(String(start + 1));
     await page.screenshot({ path: join(SCREENSHOTS, 'register-1100x700.png') });
-    expect(await axeViolations(page, '.register')).toEqual([]);
+    expect(await seriousViolations(page, '.register')).toEqual([]);
     await page.keyboard.press('Enter');
     const inspector = page.getByRole('complementary', { name: 'Risk evaluation inspector' });
     await inspector.waitFor();
