@@ -116,18 +116,36 @@ export const RegisterTable = memo(function RegisterTable(props: RegisterTablePro
     if (box == null || typeof ResizeObserver === 'undefined') return;
     let offset = box.scrollTop;
     let hidden = box.clientHeight === 0;
-    // The reset to 0 is reported as a scroll in the first frame after showing, before the resize that shows it.
+    // While the offset is being put back, the box may not yet be as tall as before (its rows are laid out over
+    // the next frames), so the browser clamps it: try again for a few frames, and do not take a clamped
+    // offset, or the browser's own reset to 0, for the user's.
+    let restoring: number | null = null;
+    let frame = 0;
+    const restore = (tries: number) => {
+      if (restoring === null || box.clientHeight === 0) return;
+      box.scrollTop = restoring;
+      if (Math.abs(box.scrollTop - restoring) <= 1 || tries <= 0) {
+        restoring = null;
+        offset = box.scrollTop;
+        return;
+      }
+      frame = requestAnimationFrame(() => restore(tries - 1));
+    };
     const onScroll = () => {
-      if (!hidden && box.clientHeight > 0) offset = box.scrollTop;
+      if (!hidden && restoring === null && box.clientHeight > 0) offset = box.scrollTop;
     };
     const observer = new ResizeObserver(() => {
       const nowHidden = box.clientHeight === 0;
-      if (hidden && !nowHidden && box.scrollTop !== offset) box.scrollTop = offset;
+      if (hidden && !nowHidden && box.scrollTop !== offset) {
+        restoring = offset;
+        restore(20);
+      }
       hidden = nowHidden;
     });
     box.addEventListener('scroll', onScroll, { passive: true });
     observer.observe(box);
     return () => {
+      cancelAnimationFrame(frame);
       box.removeEventListener('scroll', onScroll);
       observer.disconnect();
     };
