@@ -4,7 +4,7 @@
 // shows a ring; the dialogs keep the focus inside and give it back; axe-core finds nothing serious on the way.
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
 import {
@@ -122,6 +122,43 @@ async function expectNoSerious(page: Page, what: string, selector?: string): Pro
   expect(await seriousViolations(page, selector), what).toEqual([]);
 }
 
+/**
+ * A dialog opened by keyboard from the focused control: the focus goes into it and stays there both ways
+ * round, axe finds nothing serious in it, and Enter on `closeWith` (or the key `closeKey`) closes it and gives
+ * the focus back to the opener.
+ */
+async function checkDialog(
+  page: Page,
+  dialog: Locator,
+  what: string,
+  close: { button: string } | { key: string },
+): Promise<void> {
+  const opener = await focused(page);
+  await press(page, 'Enter');
+  await dialog.waitFor();
+  const inside = () => dialog.evaluate((node) => node.contains(document.activeElement));
+  await expect.poll(inside, { message: `${what}: focus moved in` }).toBe(true);
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < 8; i++) {
+      const now = await press(page, key);
+      expect(await inside(), `${what}, ${key} ${i + 1}: ${now.describe}`).toBe(true);
+    }
+  }
+  await expectNoSerious(page, what, dialogSelector(await dialog.getAttribute('role')));
+  if ('key' in close) {
+    await press(page, close.key);
+  } else {
+    for (let i = 0; i < 12 && (await focused(page)).name !== close.button; i++) await press(page, 'Tab');
+    expect((await focused(page)).name, `${what}: the ${close.button} button`).toBe(close.button);
+    await press(page, 'Enter');
+  }
+  await dialog.waitFor({ state: 'detached' });
+  const back = await focused(page);
+  expect(back.describe, `${what}: focus given back`).toBe(opener.describe);
+}
+
+const dialogSelector = (role: string | null) => `[role="${role ?? 'dialog'}"]`;
+
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
   devstack = await startDevstack(['--no-blob']);
@@ -228,6 +265,55 @@ describe('the product by keyboard alone', () => {
     await pane.getByRole('heading', { level: 2, name: '11.10' }).waitFor();
   });
 
+  it("the inspector's dialogs keep and give back the focus: unlock, delete and unsaved changes", async () => {
+    const { page } = app;
+    const pane = page.getByRole('complementary', { name: 'Risk evaluation inspector' });
+    await tabTo(page, (f) => f.within.inspector === true && f.name === 'Locked', 'the lock button', {
+      back: true,
+    });
+    await checkDialog(page, page.getByRole('alertdialog', { name: 'Unlock site data?' }), 'unlock dialog', {
+      button: 'Cancel',
+    });
+    await tabTo(
+      page,
+      (f) => f.within.inspector === true && f.name === 'Delete risk evaluation',
+      'the delete button',
+      { back: true },
+    );
+    await checkDialog(
+      page,
+      page.getByRole('alertdialog', { name: 'Delete Risk Evaluation?' }),
+      'delete dialog',
+      {
+        button: 'Cancel',
+      },
+    );
+
+    // An edit, then Alt+→ from a button: the guard asks; Escape does nothing there; "Keep editing" goes back.
+    await tabTo(page, (f) => f.tag === 'TEXTAREA' && /Edited control/.test(f.name), 'the edited control');
+    await page.keyboard.type('Interlock replaced.');
+    await tabTo(page, (f) => f.within.inspector === true && f.tag === 'BUTTON', 'a button of the inspector');
+    const guard = page.getByRole('alertdialog', { name: 'Unsaved changes' });
+    const opener = await focused(page);
+    await press(page, 'Alt+ArrowRight');
+    await guard.waitFor();
+    await expect.poll(() => guard.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await press(page, 'Tab');
+      expect(await guard.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+    }
+    await press(page, 'Escape');
+    await expect(guard.count()).resolves.toBe(1);
+    await expectNoSerious(page, 'unsaved-changes dialog', '[role="alertdialog"]');
+    for (let i = 0; i < 4 && (await focused(page)).name !== 'Keep editing'; i++) await press(page, 'Tab');
+    await press(page, 'Enter');
+    await guard.waitFor({ state: 'detached' });
+    expect((await focused(page)).describe).toBe(opener.describe);
+    await page.keyboard.press('Control+s');
+    await page.locator('.toast-message', { hasText: 'Changes saved' }).first().waitFor();
+    await pane.getByRole('heading', { level: 2, name: '11.10' }).waitFor();
+  });
+
   it('answers a checklist question', async () => {
     const { page } = app;
     await tabTo(page, isIn('tablist'), 'the view tabs', { back: true });
@@ -307,6 +393,24 @@ describe('the product by keyboard alone', () => {
     await press(page, 'ArrowRight');
     await panel.getByRole('listitem').filter({ hasText: 'Owen Pritchard' }).waitFor();
     await expectNoSerious(page, 'organisation dialog, members');
+
+    await tabTo(page, (f) => f.within.orgPanel === true && f.name === 'Invite Member', 'Invite Member');
+    await checkDialog(page, page.getByRole('dialog', { name: 'Invite Member' }), 'invitation dialog', {
+      key: 'Escape',
+    });
+    await tabTo(
+      page,
+      (f) => f.within.orgPanel === true && f.name === 'Remove member Dylan Price',
+      'the remove button of Dylan Price',
+    );
+    await checkDialog(
+      page,
+      page.getByRole('alertdialog', { name: 'Remove Member' }),
+      'removal confirmation',
+      {
+        button: 'Cancel',
+      },
+    );
 
     await tabTo(page, (f) => f.within.orgPanel === true && f.name === 'Close', 'the Close button');
     await press(page, 'Enter');

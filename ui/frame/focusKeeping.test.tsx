@@ -72,7 +72,6 @@ function TabbedDialog() {
   const ref = useRef<HTMLDivElement>(null);
   const trapTab = useDialogFocus(ref);
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the dialog's keys are its Tab trap
     <div ref={ref} role="dialog" aria-label="Settings" tabIndex={-1} onKeyDown={trapTab}>
       <button type="button" data-autofocus>
         Close
