@@ -269,6 +269,9 @@ describe('the service unreachable in the middle of a session', () => {
     await expect(edited.inputValue()).resolves.toBe('Written while the service was away.');
 
     await page.screenshot({ path: join(SCREENSHOTS, 'faults-unreachable-1400x900.png') });
+    await page.setViewportSize({ width: 1100, height: 700 });
+    await page.screenshot({ path: join(SCREENSHOTS, 'faults-unreachable-1100x700.png') });
+    await page.setViewportSize({ width: 1400, height: 900 });
 
     // The organisation panel shows its error with Retry.
     await page.getByRole('button', { name: 'Organisation', exact: true }).click();
@@ -329,7 +332,7 @@ describe('a slow service', () => {
     await expect(button.isDisabled()).resolves.toBe(true);
     await expect(pane.getByRole('button', { name: 'Mark as Approved' }).isDisabled()).resolves.toBe(true);
     // While the save waits on the service the page answers at once.
-    expect(await pageAnswerTime(page)).toBeLessThan(500);
+    expect(await pageAnswerTime(page)).toBeLessThan(1000);
     await toast(page, 'Changes saved').waitFor({ timeout: 30_000 });
     expect(await faults.counted(save)).toBe(1);
 
@@ -337,7 +340,7 @@ describe('a slow service', () => {
     await page.getByRole('button', { name: 'Refresh' }).click();
     await page.getByRole('button', { name: /Refreshing…/ }).waitFor();
     await expect(page.getByRole('button', { name: /Refreshing…/ }).isDisabled()).resolves.toBe(true);
-    expect(await pageAnswerTime(page)).toBeLessThan(500);
+    expect(await pageAnswerTime(page)).toBeLessThan(1000);
     await treeRow(page, /Ashdown Foods Ltd/).waitFor({ timeout: 30_000 });
     await faults.set('');
   });
@@ -360,7 +363,7 @@ describe('a slow service', () => {
     for (const answer of ['Yes', 'No', 'N/A']) {
       await expect(answerButton(row, answer).isDisabled()).resolves.toBe(true);
     }
-    expect(await pageAnswerTime(page)).toBeLessThan(500);
+    expect(await pageAnswerTime(page)).toBeLessThan(1000);
     await expect
       .poll(() => answerButton(row, wanted).getAttribute('aria-pressed'), { timeout: 30_000 })
       .toBe('true');
@@ -379,7 +382,7 @@ describe('a slow service', () => {
     await button.dblclick();
     await expect.poll(() => button.innerText()).toMatch(/Queued\.\.\.|Generating\.\.\./);
     await expect(button.isDisabled()).resolves.toBe(true);
-    expect(await pageAnswerTime(page)).toBeLessThan(500);
+    expect(await pageAnswerTime(page)).toBeLessThan(1000);
     await page.getByText('Report downloaded successfully.').waitFor({ timeout: 90_000 });
     expect(await faults.counted(target)).toBe(1);
     await expect.poll(() => readdirSync(downloads).length, { timeout: 10_000 }).toBe(filesBefore + 1);

@@ -392,6 +392,14 @@ describe('the product by keyboard alone', () => {
     await press(page, 'Home');
     await press(page, 'ArrowRight');
     await panel.getByRole('listitem').filter({ hasText: 'Owen Pritchard' }).waitFor();
+    for (const [width, height] of [
+      [1400, 900],
+      [1100, 700],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: join(SCREENSHOTS, `keyboard-org-members-${width}x${height}.png`) });
+    }
+    await page.setViewportSize({ width: 1400, height: 900 });
     await expectNoSerious(page, 'organisation dialog, members');
 
     await tabTo(page, (f) => f.within.orgPanel === true && f.name === 'Invite Member', 'Invite Member');
