@@ -139,6 +139,39 @@ describe('a request failing once, then retried', () => {
     await faults.set('');
   });
 
+  it('a save asked for by the unsaved-changes question fails in the question, and its retry goes on', async () => {
+    const { page } = app;
+    const pane = await openInspector(page);
+    const id = await evalIdOf(pane);
+    const position = pane.locator('.inspector-position');
+    const [current, total] = (await position.innerText()).split('/').map((p) => Number(p.trim()));
+    const target = 'PUT /api/risk-evaluations/*';
+    await faults.set(`${target}=500x1; ${faults.counting(target)}`);
+    await pane.getByLabel('Edited control description').fill('Guard rail fitted.');
+    await pane.getByRole('button', { name: current! < total! ? 'Next' : 'Previous' }).click();
+    const guard = page.getByRole('alertdialog', { name: 'Unsaved changes' });
+    await guard.waitFor();
+    // "Save & continue" has the focus; Enter saves, the service refuses, the question stays with the reason.
+    await page.keyboard.press('Enter');
+    await guard
+      .getByRole('alert')
+      .filter({ hasText: failedWith(500) })
+      .waitFor();
+    await expect(guard.evaluate((node) => node.contains(document.activeElement))).resolves.toBe(true);
+    await expect(pane.getByLabel('Edited control description').inputValue()).resolves.toBe(
+      'Guard rail fitted.',
+    );
+    await expect(guard.getByRole('button', { name: 'Save & continue' }).isEnabled()).resolves.toBe(true);
+    await page.keyboard.press('Enter');
+    await guard.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => position.innerText())
+      .toBe(`${current! < total! ? current! + 1 : current! - 1} / ${total}`);
+    expect(await faults.counted(target)).toBe(1);
+    expect((await readRecord(page, `/risk-evaluations/${id}`)).edited_control).toBe('Guard rail fitted.');
+    await faults.set('');
+  });
+
   it('a checklist answer and a notes save each show the message and succeed once on the retry', async () => {
     const { page } = app;
     const view = await openChecklist(page);
