@@ -31,7 +31,15 @@ const registerTable = (page: Page) => page.getByRole('table', { name: 'Risk eval
 const checklistView = (page: Page) => page.locator('.cl-review');
 const orgPanel = (page: Page) => page.getByRole('dialog', { name: 'Organisation settings' });
 const memberRow = (panel: Locator, name: string) => panel.getByRole('listitem').filter({ hasText: name });
-const toast = (page: Page, text: string) => page.locator('.toast-message', { hasText: text }).first();
+/** Toasts of exactly this text ("Saved" is not "Changes saved"). */
+const toastsOf = (page: Page, text: string) =>
+  page.locator('.toast-message').filter({ hasText: new RegExp(`^${text}$`) });
+const toast = (page: Page, text: string) => toastsOf(page, text).first();
+
+/** Waits until earlier toasts of this text are gone, so that the next one is the next action's. */
+async function noToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => toastsOf(page, text).count(), { timeout: 10_000 }).toBe(0);
+}
 
 async function selectMixer(page: Page): Promise<void> {
   await treeRow(page, /Mixer M-200/).click();
@@ -323,6 +331,7 @@ describe('the service unreachable in the middle of a session', () => {
     await treeRow(page, /Ashdown Foods Ltd/).waitFor({ timeout: 30_000 });
     await expect(treeError.count()).resolves.toBe(0);
     await registerTable(page).waitFor({ timeout: 30_000 });
+    await noToast(page, 'Changes saved');
     await pane.getByRole('button', { name: 'Save Changes' }).click();
     await toast(page, 'Changes saved').waitFor({ timeout: 30_000 });
     const stored = await readRecord(page, `/risk-evaluations/${await evalIdOf(pane)}`);
@@ -359,6 +368,7 @@ describe('a slow service', () => {
     await faults.set(`${faults.counting(save, 'latency:2000')}; /api/*=latency:2000`);
 
     await pane.getByLabel('Edited control description').fill('Interlock replaced; weekly check.');
+    await noToast(page, 'Changes saved');
     await pane.locator('.inspector-save').dblclick();
     const button = pane.locator('.inspector-save');
     await expect.poll(() => button.innerText()).toMatch(/Saving…/);

@@ -159,6 +159,14 @@ async function checkDialog(
 
 const dialogSelector = (role: string | null) => `[role="${role ?? 'dialog'}"]`;
 
+/** Runs the action and waits for its toast: the toasts of the same text from before are gone first. */
+async function withToast(page: Page, text: string, action: () => Promise<unknown>): Promise<void> {
+  const toasts = page.locator('.toast-message').filter({ hasText: new RegExp(`^${text}$`) });
+  await expect.poll(() => toasts.count(), { timeout: 10_000 }).toBe(0);
+  await action();
+  await toasts.first().waitFor();
+}
+
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
   devstack = await startDevstack(['--no-blob']);
@@ -228,8 +236,7 @@ describe('the product by keyboard alone', () => {
 
     await tabTo(page, (f) => f.tag === 'TEXTAREA' && /Edited hazard/.test(f.name), 'the edited hazard');
     await page.keyboard.type('Guard interlock bypassed.');
-    await page.keyboard.press('Control+s');
-    await page.locator('.toast-message', { hasText: 'Changes saved' }).first().waitFor();
+    await withToast(page, 'Changes saved', () => page.keyboard.press('Control+s'));
     await expect(pane.getByLabel('Edited hazard description').inputValue()).resolves.toContain(
       'Guard interlock bypassed.',
     );
@@ -239,10 +246,7 @@ describe('the product by keyboard alone', () => {
     // The Save button by keyboard: disabled while it saves, it has the focus again afterwards.
     await page.keyboard.type(' Cable tie removed.');
     await tabTo(page, (f) => f.tag === 'BUTTON' && /^Save Changes/.test(f.name), 'the Save button');
-    await press(page, 'Enter');
-    await expect
-      .poll(() => page.locator('.toast-message', { hasText: 'Changes saved' }).count())
-      .toBeGreaterThan(0);
+    await withToast(page, 'Changes saved', () => press(page, 'Enter'));
     await expect.poll(async () => (await focused(page)).name).toMatch(/^Save Changes/);
   });
 
@@ -309,8 +313,7 @@ describe('the product by keyboard alone', () => {
     await press(page, 'Enter');
     await guard.waitFor({ state: 'detached' });
     expect((await focused(page)).describe).toBe(opener.describe);
-    await page.keyboard.press('Control+s');
-    await page.locator('.toast-message', { hasText: 'Changes saved' }).first().waitFor();
+    await withToast(page, 'Changes saved', () => page.keyboard.press('Control+s'));
     await pane.getByRole('heading', { level: 2, name: '11.10' }).waitFor();
   });
 
@@ -332,8 +335,7 @@ describe('the product by keyboard alone', () => {
       (f) => f.within.checklist === true && f.tag === 'BUTTON' && f.name === answer,
       `the first "${answer}" button`,
     );
-    await press(page, 'Enter');
-    await page.locator('.toast-message', { hasText: 'Saved' }).first().waitFor();
+    await withToast(page, 'Saved', () => press(page, 'Enter'));
     await expect(
       view
         .locator('.cl-row')
