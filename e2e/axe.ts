@@ -15,6 +15,13 @@ export interface AxeViolation {
 
 /** Serious and critical violations of WCAG 2.2 A/AA (contrast included) in the page or below `selector`. */
 export async function seriousViolations(page: Page, selector?: string): Promise<AxeViolation[]> {
+  // Colours are measured as drawn: a toast or dialog still fading in would count as low contrast.
+  // Endless ones (spinners, pulsing bars) are left out of the wait.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(axeSource);
   return page.evaluate(async (within) => {

@@ -22,6 +22,13 @@ interface AxeFinding {
 
 /** Serious and critical findings of axe-core inside the element matched by the selector. */
 async function seriousFindings(page: Page, selector: string): Promise<AxeFinding[]> {
+  // Colours are measured as drawn: a toast still fading in would count as low contrast.
+  // Endless ones (spinners, pulsing bars) are left out of the wait.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   // Evaluated over the DevTools protocol, so the page's script policy does not stand in the way.
   await page.evaluate(AXE_SOURCE);
   const findings = await page.evaluate(async (scope: string) => {
