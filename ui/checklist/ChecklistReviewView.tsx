@@ -1,8 +1,9 @@
 import { ChevronsDownUp, ChevronsUpDown, CircleCheck, Clock } from 'lucide-react';
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import type { ChecklistReviewViewProps } from '../frame/paneContracts';
 import { ToastContainer } from '../frame/ToastContainer';
 import { useToastStack } from '../frame/toastStack';
+import { useFocusBack } from '../frame/useFocusBack';
 import './checklist.css';
 import { checklistLabel, isLocked } from './pickerLabel';
 import { RegulationCard } from './RegulationCard';
@@ -19,6 +20,8 @@ export function ChecklistReviewView({ selectedNode, onChecklistUpdated }: Checkl
   const { toasts, showToast, dismiss } = useToastStack();
   const review = useChecklistReview(selectedNode, onChecklistUpdated, showToast);
   const pickerId = useId();
+  const barRef = useRef<HTMLDivElement>(null);
+  useFocusBack(review.togglingStatus, barRef);
 
   let message: string | null = null;
   if (selectedNode === null) message = NO_SELECTION_TEXT;
@@ -38,7 +41,7 @@ export function ChecklistReviewView({ selectedNode, onChecklistUpdated }: Checkl
   const locked = isLocked(selected);
   return (
     <div className="cl-review">
-      <div className="cl-bar">
+      <div className="cl-bar" ref={barRef}>
         <label className="cl-picker-label" htmlFor={pickerId}>
           Checklist:
         </label>

@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
 import { memo, type PointerEvent, useRef } from 'react';
 import type { Answer, Id } from '../client';
+import { useFocusBack } from '../frame/useFocusBack';
 import { ANSWERS } from './answers';
 import { questionEvalTooltip } from './evaluationCounts';
 import type { QuestionRow } from './grouping';
@@ -40,6 +41,10 @@ export const QuestionRowView = memo(function QuestionRowView({
   // and disable the button before its click lands, and the click would be lost. Should no click follow,
   // the notes are saved when the focus leaves the button.
   const pressedOwnButton = useRef(false);
+  // The answer or cross button pressed by keyboard is disabled while its request runs: it gets the focus
+  // back afterwards (the notes box when the cross has gone with the notes).
+  const rowRef = useRef<HTMLLIElement>(null);
+  useFocusBack(row.saving, rowRef, () => rowRef.current?.querySelector('textarea'));
   const notesPending = useRef(false);
   const press = (event: PointerEvent<HTMLButtonElement>) => {
     if (!event.currentTarget.disabled) pressedOwnButton.current = true;
@@ -54,7 +59,7 @@ export const QuestionRowView = memo(function QuestionRowView({
     handlers.saveNotes(id);
   };
   return (
-    <li className={`cl-row${chosen === 'No' ? ' is-no' : ''}`} data-question-id={id}>
+    <li ref={rowRef} className={`cl-row${chosen === 'No' ? ' is-no' : ''}`} data-question-id={id}>
       <div className="cl-row-number">
         <span className="cl-question-number">{question.questionNumber}</span>
         {evalCount > 0 && (

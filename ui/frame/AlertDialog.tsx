@@ -3,6 +3,7 @@ import { type ReactNode, useId, useRef } from 'react';
 import './dialogs.css';
 import { ModalPortal } from './ModalPortal';
 import { useDialogFocus } from './useDialogFocus';
+import { useFocusBack } from './useFocusBack';
 
 export interface AlertDialogProps {
   /** Extra class of the dialog box, for its own styles. */
@@ -15,6 +16,8 @@ export interface AlertDialogProps {
   /** Further body content below the description (options, the error box). */
   readonly children?: ReactNode;
   readonly footer: ReactNode;
+  /** The dialog's buttons are disabled for a request; the one pressed gets the focus back afterwards. */
+  readonly busy?: boolean;
 }
 
 /**
@@ -29,9 +32,12 @@ export function AlertDialog({
   headAction,
   children,
   footer,
+  busy = false,
 }: AlertDialogProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
   const onKeyDown = useDialogFocus(dialogRef);
+  // Without this the focus would stay on the body after a failed request, and Tab would leave the dialog.
+  useFocusBack(busy, dialogRef, () => dialogRef.current);
   const titleId = useId();
   const descriptionId = useId();
   return (

@@ -104,3 +104,26 @@ describe('ConfirmDeleteModal', () => {
     expect(onCancel).not.toHaveBeenCalled();
   });
 });
+
+describe('the focus through a failed deletion', () => {
+  it('comes back to "Delete" after the request that disabled it fails', async () => {
+    const { confirm } = renderModal(false);
+    const user = userEvent.setup();
+    const remove = screen.getByRole('button', { name: 'Delete' });
+    act(() => remove.focus());
+    await user.keyboard('{Enter}');
+    // The browser drops the focus from a control as it becomes disabled; jsdom keeps it there, so it is
+    // dropped here by way of an element that goes away with the focus.
+    act(() => {
+      const stand = document.createElement('button');
+      document.body.append(stand);
+      stand.focus();
+      stand.remove();
+    });
+    expect(screen.getByRole('button', { name: 'Deleting…' })).toBeDisabled();
+    expect(document.activeElement).toBe(document.body);
+    await act(async () => confirm.settle?.reject(new Error('Refused')));
+    expect(await screen.findByText('Refused')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Delete' })).toHaveFocus();
+  });
+});

@@ -45,6 +45,7 @@ export function ConfirmDeleteModal({
   return (
     <AlertDialog
       className="confirm-delete"
+      busy={deleting}
       title={title}
       description={message}
       headAction={

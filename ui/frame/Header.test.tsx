@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AuthContext, type AuthState } from './AuthContext';
@@ -59,6 +59,18 @@ describe('Header', () => {
     await userEvent.click(screen.getByRole('button', { name: 'No' }));
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeInTheDocument();
     expect(signOut).not.toHaveBeenCalled();
+  });
+
+  it('by keyboard, the question takes the focus and "No" hands it back to "Sign out"', async () => {
+    renderHeader();
+    const user = userEvent.setup();
+    act(() => screen.getByRole('button', { name: 'Sign out' }).focus());
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('button', { name: 'Yes' })).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'No' })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('button', { name: 'Sign out' })).toHaveFocus();
   });
 
   it('"Sign out" then "Yes" signs out', async () => {

@@ -1,8 +1,9 @@
 import { LogOut, RefreshCw, Users } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAuth } from './AuthContext';
 import { BrandLogo } from './BrandLogo';
 import './header.css';
+import { focusIsLost, useFocusBack } from './useFocusBack';
 import { APP_VERSION } from './version';
 import { useFrameViews } from './views';
 
@@ -17,6 +18,16 @@ export function Header({ onRefresh, refreshing }: HeaderProps) {
   const { OrgSettingsPanel } = useFrameViews();
   const [orgOpen, setOrgOpen] = useState(false);
   const [confirmingSignOut, setConfirmingSignOut] = useState(false);
+  const actionsRef = useRef<HTMLDivElement>(null);
+  useFocusBack(refreshing, actionsRef);
+  // "No" puts the "Sign out" button back in the place of the question, and the focus with it.
+  const signOutRef = useRef<HTMLButtonElement>(null);
+  const focusSignOut = useRef(false);
+  useEffect(() => {
+    if (confirmingSignOut || !focusSignOut.current) return;
+    focusSignOut.current = false;
+    if (focusIsLost()) signOutRef.current?.focus();
+  }, [confirmingSignOut]);
 
   return (
     <header className="app-header">
@@ -33,7 +44,7 @@ export function Header({ onRefresh, refreshing }: HeaderProps) {
           {user.role && <span className="pill header-role">{user.role}</span>}
         </div>
       )}
-      <div className="header-actions">
+      <div className="header-actions" ref={actionsRef}>
         <button
           type="button"
           className="btn btn-ghost"
@@ -62,12 +73,20 @@ export function Header({ onRefresh, refreshing }: HeaderProps) {
             <button type="button" className="btn btn-sm btn-danger" onClick={() => void signOut()} autoFocus>
               Yes
             </button>
-            <button type="button" className="btn btn-sm" onClick={() => setConfirmingSignOut(false)}>
+            <button
+              type="button"
+              className="btn btn-sm"
+              onClick={() => {
+                focusSignOut.current = true;
+                setConfirmingSignOut(false);
+              }}
+            >
               No
             </button>
           </div>
         ) : (
           <button
+            ref={signOutRef}
             type="button"
             className="btn btn-ghost"
             title="Sign out"

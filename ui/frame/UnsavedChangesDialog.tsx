@@ -21,6 +21,7 @@ export function UnsavedChangesDialog({
   return (
     <AlertDialog
       className="nav-guard"
+      busy={saving}
       title="Unsaved changes"
       description="You have unsaved changes to this evaluation."
       footer={

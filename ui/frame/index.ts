@@ -43,4 +43,5 @@ export {
 } from './toastStack';
 export * from './treeNode';
 export { useDialogFocus } from './useDialogFocus';
+export { focusIsLost, useFocusBack } from './useFocusBack';
 export { APP_VERSION } from './version';

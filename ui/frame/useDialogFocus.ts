@@ -24,7 +24,10 @@ export function useDialogFocus(dialog: RefObject<HTMLElement | null>): (event: K
     if (event.key !== 'Tab') return;
     const node = dialog.current;
     if (!node) return;
-    const items = Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE));
+    // Only the stops of the Tab order: a roving tab list's inactive tabs (tabindex -1) are not among them.
+    const items = Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+      (item) => item.tabIndex >= 0 && item.closest('[hidden]') === null,
+    );
     if (items.length === 0) {
       event.preventDefault();
       return;

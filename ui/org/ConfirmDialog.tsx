@@ -2,6 +2,7 @@ import { type KeyboardEvent, useId, useRef, useState } from 'react';
 import { errorMessage } from '../frame/errorMessage';
 import { ModalPortal } from '../frame/ModalPortal';
 import { useDialogFocus } from '../frame/useDialogFocus';
+import { useFocusBack } from '../frame/useFocusBack';
 import { Backdrop } from './Backdrop';
 
 export interface ConfirmDialogProps {
@@ -34,6 +35,8 @@ export function ConfirmDialog({
   const titleId = useId();
   const bodyId = useId();
   const [busy, setBusy] = useState(false);
+  // "Confirm" pressed by keyboard is disabled while the action runs; after a failure it has the focus again.
+  useFocusBack(busy, dialogRef, () => dialogRef.current);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
 

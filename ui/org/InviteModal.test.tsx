@@ -1,5 +1,6 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createFakeAuthApi,
@@ -218,5 +219,24 @@ describe('inviting from the members tab', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog', { name: 'Invite Member' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Invite Member' })).toHaveFocus();
+  });
+});
+
+describe('in a development build (StrictMode mounts twice)', () => {
+  it('shows the token when the answer comes', async () => {
+    installFakeAuthApi(
+      createFakeAuthApi({ routes: { 'POST /organisations/invite': answer(false, 'not_configured') } }),
+    );
+    const user = userEvent.setup();
+    render(
+      <StrictMode>
+        <InviteModal onClose={vi.fn()} onInvited={vi.fn()} />
+      </StrictMode>,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Invite Member' });
+    await user.type(within(dialog).getByRole('textbox', { name: 'Email address' }), 'sam@example.com');
+    await user.click(within(dialog).getByRole('button', { name: 'Send Invitation' }));
+    expect(await within(dialog).findByText(TOKEN)).toBeInTheDocument();
+    expect(within(dialog).queryByText('Sending…')).toBeNull();
   });
 });

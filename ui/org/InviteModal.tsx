@@ -47,12 +47,14 @@ export function InviteModal({ onClose, onInvited }: InviteModalProps) {
   const [result, setResult] = useState<InvitationResult | null>(null);
   const [copied, setCopied] = useState(false);
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  // Set again on every mount: a development build mounts, unmounts and mounts once more (StrictMode), and a
+  // flag left false would drop the invitation's answer and leave the dialog "Sending…" for good.
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const send = async () => {
     if (sending) return;

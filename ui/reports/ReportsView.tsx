@@ -1,7 +1,7 @@
 import { CircleCheck, Download, LoaderCircle, TriangleAlert } from 'lucide-react';
-import { type ReactNode, useEffect, useId, useState } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { type Assembly, assembliesApi, type Id, type ReportOutputMode } from '../client';
-import { nodeKey, type ReportsViewProps, type TreeNode } from '../frame';
+import { nodeKey, type ReportsViewProps, type TreeNode, useFocusBack } from '../frame';
 import { sortAssetsByName, toggleAsset } from './assetSelection';
 import { FormatButtons } from './FormatButtons';
 import { isJobRunning, jobStatusView, SUCCESS_MESSAGE } from './jobStatus';
@@ -124,6 +124,9 @@ export function ReportsView({ selectedNode }: ReportsViewProps) {
   const [assetsLoading, setAssetsLoading] = useState(selectedNode?.type === 'site');
   const job = useReportJob();
   const outputName = useId();
+  // The main button, pressed by keyboard, is disabled while its job runs: it gets the focus back after.
+  const actionsRef = useRef<HTMLDivElement>(null);
+  useFocusBack(isJobRunning(job.status), actionsRef);
 
   // A new node (type or id): the options that follow the selection take its defaults, the asset list starts
   // over and the error message goes; the job's status stays as it is.
@@ -357,7 +360,7 @@ export function ReportsView({ selectedNode }: ReportsViewProps) {
         </>
       )}
 
-      <div className="report-actions">
+      <div className="report-actions" ref={actionsRef}>
         <button
           type="button"
           className="btn btn-primary btn-lg report-generate"

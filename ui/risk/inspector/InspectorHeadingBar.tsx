@@ -28,7 +28,7 @@ export function InspectorHeadingBar({
     <div className="inspector-bar">
       <div className="inspector-bar-title">
         <span className="inspector-caption">Risk Evaluation</span>
-        <h2 className={`inspector-reference${shown ? '' : ' is-placeholder'}`}>
+        <h2 className={`inspector-reference${shown ? '' : ' is-placeholder'}`} tabIndex={-1}>
           {shown || `Eval #${evalId}`}
         </h2>
       </div>

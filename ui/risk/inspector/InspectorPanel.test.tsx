@@ -531,3 +531,19 @@ describe('reference suggestions', () => {
     expect(api.requests('GET /questions')).toHaveLength(1);
   });
 });
+
+describe('the focus when an inspector takes the place of another', () => {
+  it('lands on the heading when the focus went away with the previous inspector', () => {
+    renderInspector();
+    expect(screen.getByRole('heading', { level: 2 })).toHaveFocus();
+  });
+
+  it('stays where it is when something else has it (a register row opened by keyboard)', () => {
+    const row = document.createElement('button');
+    document.body.append(row);
+    row.focus();
+    renderInspector();
+    expect(row).toHaveFocus();
+    row.remove();
+  });
+});

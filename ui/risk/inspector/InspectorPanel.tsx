@@ -1,6 +1,14 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { canonicalRole, riskEvaluationsApi } from '../../client';
-import { ConfirmDeleteModal, errorMessage, ToastContainer, useAuth, useToastStack } from '../../frame';
+import {
+  ConfirmDeleteModal,
+  errorMessage,
+  focusIsLost,
+  ToastContainer,
+  useAuth,
+  useFocusBack,
+  useToastStack,
+} from '../../frame';
 import type { InspectorPanelProps } from '../../frame/paneContracts';
 import { ReferenceInput, useNoAnswerSuggestions } from '../reference';
 import '../rules/ratingColours.css';
@@ -174,6 +182,14 @@ export function InspectorPanel({
   const preResult = evaluateChosenRisk(values.preControlSeverity, values.preControlProbability);
   const postResult = evaluateChosenRisk(values.postControlSeverity, values.postControlProbability);
   const busy = savesRunning > 0 || approving;
+  // Save and approval, pressed by keyboard, are disabled while they run and get the focus back after.
+  const rootRef = useRef<HTMLDivElement>(null);
+  useFocusBack(busy, rootRef);
+  // Stepping to the previous or next evaluation replaces the inspector, and the focus went with the old one:
+  // it lands on the new one's heading, so the keyboard carries on from here.
+  useEffect(() => {
+    if (focusIsLost()) rootRef.current?.querySelector<HTMLElement>('.inspector-reference')?.focus();
+  }, []);
   const referenceShown = values.reference.trim();
   const otherCategories = values.categories.filter((name) => !isHazardCategory(name));
   const toggleSection = (section: RiskSection) =>
@@ -184,7 +200,7 @@ export function InspectorPanel({
   }". This cannot be undone.`;
 
   return (
-    <div className="inspector" data-testid="inspector">
+    <div className="inspector" data-testid="inspector" ref={rootRef}>
       <InspectorHeadingBar
         reference={values.reference}
         evalId={evaluation.evalId}
