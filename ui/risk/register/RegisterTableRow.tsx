@@ -1,6 +1,7 @@
 import { Bookmark, Copy } from 'lucide-react';
-import { type MouseEvent, memo } from 'react';
+import { type MouseEvent, memo, useRef } from 'react';
 import type { RiskEvaluation } from '../../client';
+import { useFocusBack } from '../../frame/useFocusBack';
 import { formatShortDate, type RegisterRow } from './registerRows';
 
 /** What the rows may do, the same for every row. */
@@ -51,9 +52,13 @@ export const RegisterTableRow = memo(function RegisterTableRow(props: RegisterTa
   const inLibrary = evaluation.isLibraryItem === true;
   const buttonTab = tabbable ? 0 : -1;
   const className = `register-row${selected ? ' is-selected' : inLibrary ? ' is-library' : ''}`;
+  // A toggle pressed by keyboard is disabled while its request runs; the focus comes back to it afterwards.
+  const rowRef = useRef<HTMLTableRowElement>(null);
+  useFocusBack(props.approving || props.libraryToggling || props.duplicating, rowRef, () => rowRef.current);
 
   return (
     <tr
+      ref={rowRef}
       className={className}
       data-index={index}
       aria-rowindex={index + 2}
