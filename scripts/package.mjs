@@ -111,10 +111,12 @@ const feed = readFeed();
 if (!values['skip-ui-build'] || !existsSync(join(root, 'dist', 'ui', 'index.html'))) {
   log('building the UI bundle');
   const vite = join(root, 'node_modules', '.bin', windows ? 'vite.cmd' : 'vite');
+  // Always the production bundle, whatever NODE_ENV the caller runs with (a test runner sets "test").
   const built = spawnSync(vite, ['build', '--config', 'ui/vite.config.ts', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
     shell: windows,
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (built.status !== 0) fail('the UI build failed');
 }
