@@ -134,10 +134,10 @@ export function HazardPhotoSlot({
               <ZoomIn size={24} />
             </span>
           </button>
-          <div className="hazard-photo-actions">
+          <div className="photo-thumb-actions">
             <button
               type="button"
-              className="hazard-photo-btn"
+              className="photo-round-btn"
               title="Annotate photo"
               aria-label="Annotate photo"
               disabled={busy}
@@ -147,7 +147,7 @@ export function HazardPhotoSlot({
             </button>
             <button
               type="button"
-              className="hazard-photo-btn"
+              className="photo-round-btn"
               title="Change photo"
               aria-label="Change photo"
               disabled={busy}
@@ -157,7 +157,7 @@ export function HazardPhotoSlot({
             </button>
             <button
               type="button"
-              className="hazard-photo-btn"
+              className="photo-round-btn"
               title="Remove photo"
               aria-label="Remove photo"
               disabled={busy}
