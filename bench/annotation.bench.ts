@@ -10,12 +10,11 @@
  * Figures only; nothing here passes or fails on time.
  */
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { buildPage } from './pageBuild';
 import { serve } from './staticServer';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -98,23 +97,7 @@ interface WheelFigures {
 }
 
 async function main(): Promise<void> {
-  const outRoot = join(root, 'bench', 'out');
-  mkdirSync(outRoot, { recursive: true });
-  const work = mkdtempSync(join(outRoot, 'annotation-'));
-  const outDir = join(work, 'dist');
-  writeFileSync(join(work, 'entry.jsx'), entrySource());
-  writeFileSync(
-    join(work, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script type="module" src="./entry.jsx"></script></body></html>',
-  );
-  await build({
-    root: work,
-    configFile: false,
-    logLevel: 'error',
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', minify: true, modulePreload: { polyfill: false } },
-  });
+  const { work, outDir } = await buildPage('annotation', entrySource());
 
   const { server, url } = await serve(outDir);
   const browser = await chromium.launch({

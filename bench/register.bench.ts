@@ -19,12 +19,11 @@
  * the wait for the next frame that every figure includes. Figures only; nothing here passes or fails on time.
  */
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildPage } from './pageBuild';
 import { serve } from './staticServer';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -190,29 +189,9 @@ async function sample(page: Page, eventType: string, done: DoneCheck, action: ()
 const refsShown = `return Array.from(document.querySelectorAll('.register-row .ref-text'), (e) => e.textContent).join('|')`;
 
 async function main(): Promise<void> {
-  const outRoot = join(root, 'bench', 'out');
-  mkdirSync(outRoot, { recursive: true });
-  const work = mkdtempSync(join(outRoot, 'register-'));
-  const outDir = join(work, 'dist');
-  writeFileSync(join(work, 'entry.jsx'), entrySource());
-  writeFileSync(
-    join(work, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script type="module" src="./entry.jsx"></script></body></html>',
-  );
-  await build({
-    root: work,
-    configFile: false,
-    logLevel: 'error',
-    base: './',
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      // Readable names in a recorded profile.
-      minify: !process.env.REGISTER_BENCH_PROFILE,
-      modulePreload: { polyfill: false },
-    },
+  const { work, outDir } = await buildPage('register', entrySource(), {
+    // Readable names in a recorded profile.
+    minify: !process.env.REGISTER_BENCH_PROFILE,
   });
 
   const { server, url } = await serve(outDir);
