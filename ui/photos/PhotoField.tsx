@@ -1,6 +1,7 @@
-import { ImageIcon, Pencil, Upload, X, ZoomIn } from 'lucide-react';
+import { ImageIcon, ZoomIn } from 'lucide-react';
 import { useState } from 'react';
 import { Lightbox } from './Lightbox';
+import { PhotoActions } from './PhotoActions';
 import './photos.css';
 import { usePhotoFilePicker } from './usePhotoFilePicker';
 
@@ -75,40 +76,12 @@ export function PhotoField({
               <ZoomIn size={22} />
             </span>
           </button>
-          <div className="photo-thumb-actions">
-            {onAnnotate && (
-              <button
-                type="button"
-                className="photo-round-btn"
-                title="Annotate photo"
-                aria-label="Annotate photo"
-                disabled={uploading}
-                onClick={onAnnotate}
-              >
-                <Pencil size={14} aria-hidden="true" />
-              </button>
-            )}
-            <button
-              type="button"
-              className="photo-round-btn"
-              title="Change photo"
-              aria-label="Change photo"
-              disabled={uploading}
-              onClick={picker.open}
-            >
-              <Upload size={14} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className="photo-round-btn"
-              title="Remove photo"
-              aria-label="Remove photo"
-              disabled={uploading}
-              onClick={onRemove}
-            >
-              <X size={14} aria-hidden="true" />
-            </button>
-          </div>
+          <PhotoActions
+            disabled={uploading}
+            onAnnotate={onAnnotate}
+            onChange={picker.open}
+            onRemove={onRemove}
+          />
         </div>
       ) : (
         <button type="button" className="photo-add" disabled={uploading} onClick={picker.open}>

@@ -11,6 +11,7 @@ export {
 export type { AnnotationBackend, DecodedImage, DrawingSurface, SurfaceSnapshot } from './drawingSurface';
 export { canvasBackend } from './drawingSurface';
 export { Lightbox, type LightboxProps } from './Lightbox';
+export { PhotoActions, type PhotoActionsProps } from './PhotoActions';
 export { PhotoField, type PhotoFieldProps } from './PhotoField';
 export {
   type GetSasUrl,

@@ -1,4 +1,4 @@
-import { ImageIcon, Pencil, Trash2, Upload, ZoomIn } from 'lucide-react';
+import { ImageIcon, ZoomIn } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { photosApi, type RiskEvaluation, riskEvaluationsApi } from '../../client';
 import { errorMessage } from '../../frame';
@@ -6,6 +6,7 @@ import {
   type AnnotationBackend,
   AnnotationModal,
   Lightbox,
+  PhotoActions,
   usePhotoFilePicker,
   usePhotoUrl,
 } from '../../photos';
@@ -134,38 +135,13 @@ export function HazardPhotoSlot({
               <ZoomIn size={24} />
             </span>
           </button>
-          <div className="photo-thumb-actions">
-            <button
-              type="button"
-              className="photo-round-btn"
-              title="Annotate photo"
-              aria-label="Annotate photo"
-              disabled={busy}
-              onClick={() => setAnnotating(true)}
-            >
-              <Pencil size={14} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className="photo-round-btn"
-              title="Change photo"
-              aria-label="Change photo"
-              disabled={busy}
-              onClick={picker.open}
-            >
-              <Upload size={14} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className="photo-round-btn"
-              title="Remove photo"
-              aria-label="Remove photo"
-              disabled={busy}
-              onClick={() => void remove()}
-            >
-              <Trash2 size={14} aria-hidden="true" />
-            </button>
-          </div>
+          <PhotoActions
+            disabled={busy}
+            onAnnotate={() => setAnnotating(true)}
+            onChange={picker.open}
+            onRemove={() => void remove()}
+            removeIcon="bin"
+          />
         </div>
       )}
       {state === 'local' && <p className="hazard-photo-local">Photo stored locally — not yet synced</p>}
