@@ -117,7 +117,7 @@ export function HazardPhotoSlot({
         <div className="hazard-photo-frame" data-loaded={loadedUrl === photo.displayUrl}>
           <button
             type="button"
-            className="hazard-photo-open"
+            className="photo-thumb-open hazard-photo-open"
             title="View hazard photo"
             aria-label="View hazard photo"
             onClick={() => setViewing(true)}
@@ -131,7 +131,7 @@ export function HazardPhotoSlot({
               onLoad={() => setLoadedUrl(photo.displayUrl)}
               onError={photo.handleImageError}
             />
-            <span className="hazard-photo-zoom" aria-hidden="true">
+            <span className="photo-thumb-overlay" aria-hidden="true">
               <ZoomIn size={24} />
             </span>
           </button>
