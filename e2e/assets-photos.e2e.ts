@@ -40,6 +40,35 @@ async function loadedImage(image: Locator): Promise<string> {
   return (await image.getAttribute('src')) ?? '';
 }
 
+/** The stored record of the asset named `name`, read through the window's bridge (wire naming). */
+async function assetRecord(
+  page: Page,
+  name: string,
+): Promise<{ assembly_id: number; picture_url: string | null }> {
+  return page.evaluate(async (wanted: string) => {
+    const api = window.authApi!;
+    const json = async (path: string) => JSON.parse((await api.requestJson(path)).body);
+    for (const site of await json('/sites')) {
+      const assets: { assembly_id: number; assembly_name: string; picture_url: string | null }[] = await json(
+        `/assemblies?site_id=${site.site_id}`,
+      );
+      const found = assets.find((asset) => asset.assembly_name === wanted);
+      if (found) return found;
+    }
+    throw new Error(`no asset named ${wanted}`);
+  }, name);
+}
+
+/** The page holds no signed blob address where it could be read back: not in the DOM, not in its timings. */
+async function expectNoSignedAddressInPage(page: Page): Promise<void> {
+  const html = await page.content();
+  expect(html).not.toMatch(/sig=/);
+  const timings = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => entry.name),
+  );
+  expect(timings.filter((name) => name.includes('sig='))).toEqual([]);
+}
+
 function photoFile(): string {
   const width = 640;
   const height = 400;
@@ -72,7 +101,12 @@ describe('asset details and photos', () => {
 
     const slot = page.getByRole('group', { name: 'Asset Photo' });
     const src = await loadedImage(slot.getByRole('img'));
-    expect(src).toMatch(/^https:\/\/[a-z0-9]+\.blob\.localhost:\d+\/.+\?.*se=.*sig=/);
+    // The photo is signed by the blob store, and shown from its bytes: its signed address stays out of the page.
+    expect((await assetRecord(page, 'Bakery oven line')).picture_url).toMatch(
+      /^https:\/\/[a-z0-9]+\.blob\.localhost:\d+\/.+\?.*se=.*sig=/,
+    );
+    expect(src).toMatch(/^blob:/);
+    await expectNoSignedAddressInPage(page);
     await screenshotBoth(page, 'assets-asset-editor');
     expect(await seriousViolations(page, '.equipment-detail')).toEqual([]);
 
@@ -144,7 +178,9 @@ describe('asset details and photos', () => {
     await page.getByText('Photo saved').waitFor();
     const after = await loadedImage(slot.getByRole('img'));
     expect(after).not.toBe(before);
-    expect(after).toMatch(/\/uploads\/\d{4}\/\d{2}\/[0-9a-f-]+\.jpg\?/);
+    expect((await assetRecord(page, 'Bakery oven line')).picture_url).toMatch(
+      /\/uploads\/\d{4}\/\d{2}\/[0-9a-f-]+\.jpg\?/,
+    );
   });
 
   it("changes the asset's photo and name, and the tree row follows", async () => {
@@ -168,29 +204,23 @@ describe('asset details and photos', () => {
     const { page } = journey.app;
     await row(page, /Mixer M-200/).click();
     const slot = page.getByRole('group', { name: 'Asset Photo' });
-    const good = await loadedImage(slot.getByRole('img'));
+    const goodImage = await loadedImage(slot.getByRole('img'));
+    const mixer = await assetRecord(page, 'Mixer M-200');
+    const good = mixer.picture_url!;
     const tampered = good.replace(/sig=[^&]+/, 'sig=dGFtcGVyZWQ%3D');
     expect(tampered).not.toBe(good);
     // Store the tampered address in the record, as a broken upload elsewhere might have.
-    await page.evaluate(async (url: string) => {
-      const api = window.authApi!;
-      const json = async (path: string) => JSON.parse((await api.requestJson(path)).body);
-      for (const site of await json('/sites')) {
-        const assets: { assembly_id: number; assembly_name: string }[] = await json(
-          `/assemblies?site_id=${site.site_id}`,
-        );
-        const mixer = assets.find((asset) => asset.assembly_name === 'Mixer M-200');
-        if (!mixer) continue;
-        const answer = await api.requestJson(`/assemblies/${mixer.assembly_id}`, {
+    await page.evaluate(
+      async ({ id, url }: { id: number; url: string }) => {
+        const answer = await window.authApi!.requestJson(`/assemblies/${id}`, {
           method: 'PUT',
           body: JSON.stringify({ picture_url: url }),
           headers: { 'Content-Type': 'application/json' },
         });
         if (!answer.ok) throw new Error(answer.body);
-        return;
-      }
-      throw new Error('no asset named Mixer M-200');
-    }, tampered);
+      },
+      { id: mixer.assembly_id, url: tampered },
+    );
     // A new editor from the stored record: reload the tree, select something else, then the asset again.
     await page.getByRole('button', { name: 'Refresh' }).click();
     await page.getByRole('tree', { name: 'Projects' }).waitFor();
@@ -199,11 +229,13 @@ describe('asset details and photos', () => {
     if (!(await row(page, /Mixer M-200/).isVisible())) await row(page, /P-2041/).click();
     await row(page, /Bench grinder/).click();
     await row(page, /Mixer M-200/).click();
+    // The tampered address fails; a freshly signed one is asked for and shown, and only displayed: the record
+    // keeps what it stored.
     const shown = await loadedImage(slot.getByRole('img'));
-    // Neither the tampered address nor the one it was made from: a freshly signed one.
-    expect(shown).not.toBe(tampered);
-    expect(shown).not.toBe(good);
-    expect(shown.split('?')[0]).toBe(good.split('?')[0]);
+    expect(shown).toMatch(/^blob:/);
+    expect(shown).not.toBe(goodImage);
+    expect((await assetRecord(page, 'Mixer M-200')).picture_url).toBe(tampered);
+    await expectNoSignedAddressInPage(page);
   });
 
   it('deletes a sub-machine after its confirmation', async () => {

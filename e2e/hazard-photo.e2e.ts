@@ -42,6 +42,19 @@ async function loadedImage(image: Locator): Promise<{ src: string; naturalWidth:
   return image.evaluate((img: HTMLImageElement) => ({ src: img.src, naturalWidth: img.naturalWidth }));
 }
 
+/** The stored photo address of the evaluation with the reference `reference`, read through the bridge. */
+async function storedHazardPhoto(page: Page, reference: string): Promise<string | null> {
+  return page.evaluate(async (wanted: string) => {
+    const answer = await window.authApi!.requestJson('/risk-evaluations');
+    const evaluations: { non_compliance_reference: string | null; photo_url: string | null }[] = JSON.parse(
+      answer.body,
+    );
+    const found = evaluations.find((evaluation) => evaluation.non_compliance_reference === wanted);
+    if (!found) throw new Error(`no evaluation ${wanted}`);
+    return found.photo_url;
+  }, reference);
+}
+
 async function drawStroke(page: Page, canvas: Locator, from: [number, number], to: [number, number]) {
   const box = (await canvas.boundingBox())!;
   const at = ([fx, fy]: [number, number]) => [box.x + box.width * fx, box.y + box.height * fy] as const;
@@ -76,9 +89,12 @@ describe('the hazard photo', () => {
     const { page } = journey.app;
     await openEvaluation(page, /12_1/, '12_1');
     const shown = await loadedImage(hazardImage(page));
-    expect(new URL(shown.src).hostname).toMatch(/\.blob\.localhost$/);
-    expect(new URL(shown.src).searchParams.get('sig')).toBeTruthy();
-    storedPhoto = shown.src;
+    // A photo signed by the blob store, shown from its bytes: the signed address stays out of the page.
+    storedPhoto = (await storedHazardPhoto(page, '12_1'))!;
+    expect(new URL(storedPhoto).hostname).toMatch(/\.blob\.localhost$/);
+    expect(new URL(storedPhoto).searchParams.get('sig')).toBeTruthy();
+    expect(shown.src).toMatch(/^blob:/);
+    expect(await page.content()).not.toContain('sig=');
 
     // An unsaved edit, which no photo action may touch.
     await inspector(page).getByLabel('Edited hazard description').fill(EDIT);
@@ -141,9 +157,10 @@ describe('the hazard photo', () => {
     await page.getByText('Photo uploaded').waitFor({ timeout: 15_000 });
     await editor.waitFor({ state: 'detached' });
     const uploaded = await loadedImage(hazardImage(page));
-    expect(uploaded.src).not.toBe(storedPhoto);
-    expect(new URL(uploaded.src).pathname).not.toBe(new URL(storedPhoto).pathname);
-    expect(new URL(uploaded.src).hostname).toMatch(/\.blob\.localhost$/);
+    expect(uploaded.src).toMatch(/^blob:/);
+    const uploadedPhoto = (await storedHazardPhoto(page, '12_1'))!;
+    expect(new URL(uploadedPhoto).pathname).not.toBe(new URL(storedPhoto).pathname);
+    expect(new URL(uploadedPhoto).hostname).toMatch(/\.blob\.localhost$/);
     await expect(inspector(page).getByLabel('Edited hazard description').inputValue()).resolves.toBe(EDIT);
     await page.waitForTimeout(200);
     await page.screenshot({ path: join(SCREENSHOTS, 'hazard-photo-after-annotation.png') });

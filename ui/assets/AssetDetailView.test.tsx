@@ -1,11 +1,13 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppUser, Assembly, Machine } from '../client';
 import type { DetailNode, TreeNode } from '../frame';
 import { AuthContext, type AuthState } from '../frame/AuthContext';
 import { AppConfigProvider } from '../frame/appConfig';
+import { setPhotoImageLoader } from '../photos';
+import { installFakePhotoImages, shownAs } from '../photos/photoImagesTestKit';
 import {
   createFakeAuthApi,
   deferred,
@@ -16,7 +18,13 @@ import {
 } from '../test/fakeAuthApi';
 import { AssetDetailView } from './AssetDetailView';
 
-afterEach(() => uninstallFakeAuthApi());
+beforeEach(() => {
+  installFakePhotoImages();
+});
+afterEach(() => {
+  uninstallFakeAuthApi();
+  setPhotoImageLoader(null);
+});
 
 const DAY = 24 * 3600 * 1000;
 const photoUrl = (name: string, days = 30) =>
@@ -282,7 +290,10 @@ describe('asset photos', () => {
     upload.resolve({ status: 201, body: { url: NEW_PHOTO } });
     await screen.findByText('Photo saved');
     expect(putBody(api, 'PUT /assemblies/:id')).toEqual({ nameplate_photo_url: NEW_PHOTO });
-    expect(within(slot('Nameplate Photo')).getByRole('img')).toHaveAttribute('src', NEW_PHOTO);
+    expect(await within(slot('Nameplate Photo')).findByRole('img')).toHaveAttribute(
+      'src',
+      shownAs(NEW_PHOTO),
+    );
     expect(onSaved.mock.calls.at(-1)![0].data).toMatchObject({ nameplatePhotoUrl: NEW_PHOTO });
   });
 
@@ -298,7 +309,7 @@ describe('asset photos', () => {
       expect(await screen.findByText(error)).toBeInTheDocument();
       expect(api.requests('PUT /assemblies/:id')).toHaveLength(0);
       expect(onSaved).not.toHaveBeenCalled();
-      expect(within(slot('Asset Photo')).getByRole('img')).toHaveAttribute('src', OLD_PHOTO);
+      expect(within(slot('Asset Photo')).getByRole('img')).toHaveAttribute('src', shownAs(OLD_PHOTO));
       expect(within(slot('Asset Photo')).getByRole('button', { name: 'Change photo' })).toBeEnabled();
     },
   );
@@ -308,7 +319,7 @@ describe('asset photos', () => {
     const { onSaved, user } = renderView(assemblyNode);
     await user.upload(fileInput('Asset Photo'), image());
     expect(await screen.findByText('Database unavailable')).toBeInTheDocument();
-    expect(within(slot('Asset Photo')).getByRole('img')).toHaveAttribute('src', OLD_PHOTO);
+    expect(within(slot('Asset Photo')).getByRole('img')).toHaveAttribute('src', shownAs(OLD_PHOTO));
     expect(onSaved).not.toHaveBeenCalled();
   });
 
@@ -328,7 +339,7 @@ describe('asset photos', () => {
     const { user } = renderView(assemblyNode);
     await user.click(within(slot('Asset Photo')).getByRole('button', { name: 'Remove photo' }));
     expect(await screen.findByText('Failed to remove photo')).toBeInTheDocument();
-    expect(within(slot('Asset Photo')).getByRole('img')).toHaveAttribute('src', OLD_PHOTO);
+    expect(within(slot('Asset Photo')).getByRole('img')).toHaveAttribute('src', shownAs(OLD_PHOTO));
   });
 
   it('displays a fresh signed address for an expiring photo without writing it to the record', async () => {
@@ -338,7 +349,7 @@ describe('asset photos', () => {
     await waitFor(() =>
       expect(within(slot('Asset Photo')).getByRole('img')).toHaveAttribute(
         'src',
-        'https://acct.blob.localhost:10000/photos/org-1/old.jpg?sig=FRESH',
+        shownAs('https://acct.blob.localhost:10000/photos/org-1/old.jpg?sig=FRESH'),
       ),
     );
     expect(api.requests('POST /photos/sas')).toHaveLength(1);
@@ -348,6 +359,40 @@ describe('asset photos', () => {
       account_name: 'acct',
     });
     expect(api.requests('PUT /assemblies/:id')).toHaveLength(0);
+    expect(onSaved).not.toHaveBeenCalled();
+  });
+
+  it('a photo whose bytes cannot be fetched is renewed once, then offers "Add photo" and leaves the record', async () => {
+    const FRESH = 'https://acct.blob.localhost:10000/photos/org-1/old.jpg?sig=FRESH';
+    const images = installFakePhotoImages();
+    images.failing.add(OLD_PHOTO);
+    images.failing.add(FRESH);
+    const api = fake();
+    const { onSaved } = renderView(assemblyNode);
+    expect(within(slot('Asset Photo')).getByText('Loading photo…')).toBeInTheDocument();
+    expect(await within(slot('Asset Photo')).findByRole('button', { name: 'Add photo' })).toBeEnabled();
+    expect(images.acquired).toEqual([OLD_PHOTO, FRESH]);
+    expect(api.requests('POST /photos/sas')).toHaveLength(1);
+    expect(api.requests('PUT /assemblies/:id')).toHaveLength(0);
+    expect(onSaved).not.toHaveBeenCalled();
+  });
+
+  it('never puts a signed address into the page, and lets go of the images it showed', async () => {
+    const images = installFakePhotoImages();
+    fake();
+    const { onSaved } = renderView({
+      ...assemblyNode,
+      data: { ...assembly, nameplatePhotoUrl: NEW_PHOTO },
+    });
+    expect(await within(slot('Asset Photo')).findByRole('img')).toHaveAttribute('src', shownAs(OLD_PHOTO));
+    expect(await within(slot('Nameplate Photo')).findByRole('img')).toHaveAttribute(
+      'src',
+      shownAs(NEW_PHOTO),
+    );
+    expect(document.documentElement.outerHTML).not.toContain('sig=');
+    expect([...images.held.keys()].sort()).toEqual([NEW_PHOTO, OLD_PHOTO].sort());
+    cleanup();
+    expect(images.held.size).toBe(0);
     expect(onSaved).not.toHaveBeenCalled();
   });
 });

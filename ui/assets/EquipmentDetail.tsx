@@ -215,21 +215,23 @@ export function EquipmentDetail<N extends DetailNode>({ node, onSaved, onDeleted
           <PhotoField
             label={texts.photoLabel}
             displayUrl={picture.displayUrl}
+            loading={picture.loading}
             imageFailed={picture.imageFailed}
             onImageError={picture.handleImageError}
             uploading={uploadingSlot === 'pic'}
-            onAnnotate={() => picture.displayUrl && setAnnotating({ slot: 'pic', url: picture.displayUrl })}
+            onAnnotate={() => picture.sourceUrl && setAnnotating({ slot: 'pic', url: picture.sourceUrl })}
             onUpload={(file) => void handleUpload('pic', file)}
             onRemove={() => void handleRemove('pic')}
           />
           <PhotoField
             label={NAMEPLATE_LABEL}
             displayUrl={nameplate.displayUrl}
+            loading={nameplate.loading}
             imageFailed={nameplate.imageFailed}
             onImageError={nameplate.handleImageError}
             uploading={uploadingSlot === 'np'}
             onAnnotate={() =>
-              nameplate.displayUrl && setAnnotating({ slot: 'np', url: nameplate.displayUrl })
+              nameplate.sourceUrl && setAnnotating({ slot: 'np', url: nameplate.sourceUrl })
             }
             onUpload={(file) => void handleUpload('np', file)}
             onRemove={() => void handleRemove('np')}

@@ -8,8 +8,10 @@ import { usePhotoFilePicker } from './usePhotoFilePicker';
 export interface PhotoFieldProps {
   /** Shown above the slot; also the photo's alternative text. */
   readonly label: string;
-  /** The address to show (from `usePhotoUrl`); null: the slot is empty. */
+  /** The address to show (from `usePhotoUrl`); null: the slot is empty, or its photo is `loading`. */
   readonly displayUrl: string | null;
+  /** A photo is stored and on its way: the slot shows a placeholder with the photo's buttons. */
+  readonly loading?: boolean;
   /** An upload of this slot is running: the buttons are disabled, the empty slot reads "Uploading…". */
   readonly uploading: boolean;
   /** The user chose an image file; the owner uploads it and passes the new address back in. */
@@ -31,6 +33,7 @@ export interface PhotoFieldProps {
 export function PhotoField({
   label,
   displayUrl,
+  loading = false,
   uploading,
   onUpload,
   onRemove,
@@ -46,6 +49,7 @@ export function PhotoField({
   const failed =
     imageFailed || (onImageError === undefined && brokenUrl !== null && brokenUrl === displayUrl);
   const showPhoto = displayUrl !== null && !failed;
+  const showPlaceholder = !showPhoto && loading && !failed;
 
   return (
     <fieldset className="photo-field">
@@ -76,6 +80,16 @@ export function PhotoField({
               <ZoomIn size={22} />
             </span>
           </button>
+          <PhotoActions
+            disabled={uploading}
+            onAnnotate={onAnnotate}
+            onChange={picker.open}
+            onRemove={onRemove}
+          />
+        </div>
+      ) : showPlaceholder ? (
+        <div className="photo-thumb" data-loaded="false">
+          <output className="photo-thumb-loading">Loading photo…</output>
           <PhotoActions
             disabled={uploading}
             onAnnotate={onAnnotate}

@@ -20,6 +20,13 @@ export {
   type ResolverLog,
 } from './PhotoUrlResolver';
 export {
+  isBlobStoreAddress,
+  PhotoImageCache,
+  type PhotoImageLoader,
+  photoImageLoader,
+  setPhotoImageLoader,
+} from './photoImages';
+export {
   type BlobInfo,
   extractBlobInfo,
   extractSasExpiry,

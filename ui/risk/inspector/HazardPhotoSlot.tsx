@@ -55,7 +55,7 @@ export function HazardPhotoSlot({
   const [annotating, setAnnotating] = useState(false);
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const photo = usePhotoUrl(storedUrl);
-  const state = hazardPhotoState(photo.displayUrl, photo.imageFailed);
+  const state = hazardPhotoState(photo.sourceUrl, photo.imageFailed);
 
   const latest = useRef({ evaluation, onSaved, onViewerChange, showToast, onClearSaveError });
   latest.current = { evaluation, onSaved, onViewerChange, showToast, onClearSaveError };
@@ -113,28 +113,32 @@ export function HazardPhotoSlot({
   return (
     <section className="hazard-photo" aria-label={HAZARD_PHOTO_ALT}>
       {picker.input}
-      {state === 'shown' && photo.displayUrl !== null && (
+      {state === 'shown' && (
         <div className="hazard-photo-frame" data-loaded={loadedUrl === photo.displayUrl}>
-          <button
-            type="button"
-            className="photo-thumb-open hazard-photo-open"
-            title="View hazard photo"
-            aria-label="View hazard photo"
-            onClick={() => setViewing(true)}
-          >
-            <img
-              key={photo.displayUrl}
-              className="hazard-photo-image"
-              src={photo.displayUrl}
-              alt={HAZARD_PHOTO_ALT}
-              draggable={false}
-              onLoad={() => setLoadedUrl(photo.displayUrl)}
-              onError={photo.handleImageError}
-            />
-            <span className="photo-thumb-overlay" aria-hidden="true">
-              <ZoomIn size={24} />
-            </span>
-          </button>
+          {photo.displayUrl === null ? (
+            <output className="hazard-photo-loading">Loading photo…</output>
+          ) : (
+            <button
+              type="button"
+              className="photo-thumb-open hazard-photo-open"
+              title="View hazard photo"
+              aria-label="View hazard photo"
+              onClick={() => setViewing(true)}
+            >
+              <img
+                key={photo.displayUrl}
+                className="hazard-photo-image"
+                src={photo.displayUrl}
+                alt={HAZARD_PHOTO_ALT}
+                draggable={false}
+                onLoad={() => setLoadedUrl(photo.displayUrl)}
+                onError={photo.handleImageError}
+              />
+              <span className="photo-thumb-overlay" aria-hidden="true">
+                <ZoomIn size={24} />
+              </span>
+            </button>
+          )}
           <PhotoActions
             disabled={busy}
             onAnnotate={() => setAnnotating(true)}
@@ -154,9 +158,9 @@ export function HazardPhotoSlot({
       {viewerOpen && photo.displayUrl !== null && (
         <Lightbox src={photo.displayUrl} alt={HAZARD_PHOTO_ALT} onClose={closeViewer} />
       )}
-      {editorOpen && photo.displayUrl !== null && (
+      {editorOpen && photo.sourceUrl !== null && (
         <AnnotationModal
-          imageUrl={photo.displayUrl}
+          imageUrl={photo.sourceUrl}
           {...(annotationBackend ? { backend: annotationBackend } : {})}
           onSave={(file) => void upload(file, () => setAnnotating(false))}
           onCancel={() => setAnnotating(false)}
