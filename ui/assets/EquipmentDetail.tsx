@@ -230,9 +230,7 @@ export function EquipmentDetail<N extends DetailNode>({ node, onSaved, onDeleted
             imageFailed={nameplate.imageFailed}
             onImageError={nameplate.handleImageError}
             uploading={uploadingSlot === 'np'}
-            onAnnotate={() =>
-              nameplate.sourceUrl && setAnnotating({ slot: 'np', url: nameplate.sourceUrl })
-            }
+            onAnnotate={() => nameplate.sourceUrl && setAnnotating({ slot: 'np', url: nameplate.sourceUrl })}
             onUpload={(file) => void handleUpload('np', file)}
             onRemove={() => void handleRemove('np')}
           />
