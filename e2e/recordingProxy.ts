@@ -8,6 +8,8 @@ export interface RecordingProxy {
   origin: string;
   /** Every secret seen so far, at least 16 characters long. */
   secrets(): Set<string>;
+  /** Of those, the signatures of signed blob addresses. */
+  signatures(): Set<string>;
   close(): Promise<void>;
 }
 
@@ -17,13 +19,17 @@ function collect(into: Set<string>, value: string | null | undefined): void {
   if (value && value.length >= 16) into.add(value);
 }
 
-function collectFromText(into: Set<string>, text: string): void {
+function collectFromText(into: Set<string>, text: string, signatures?: Set<string>): void {
   for (const match of text.matchAll(SIGNATURE)) {
-    collect(into, match[1]);
+    let decoded: string | null = null;
     try {
-      collect(into, decodeURIComponent(match[1]!));
+      decoded = decodeURIComponent(match[1]!);
     } catch {
       // A signature that is not percent-encoded text is kept as it stands.
+    }
+    for (const target of signatures ? [into, signatures] : [into]) {
+      collect(target, match[1]);
+      collect(target, decoded);
     }
   }
   try {
@@ -39,6 +45,7 @@ function collectFromText(into: Set<string>, text: string): void {
 export async function startRecordingProxy(target: string): Promise<RecordingProxy> {
   const upstream = new URL(target);
   const secrets = new Set<string>();
+  const signatures = new Set<string>();
   const origin = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -71,7 +78,7 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
               delete headers['transfer-encoding'];
               headers['content-length'] = String(bytes.length);
             }
-            if (/json|text|html/.test(type)) collectFromText(secrets, bytes.toString('utf8'));
+            if (/json|text|html/.test(type)) collectFromText(secrets, bytes.toString('utf8'), signatures);
             const location = answer.headers.location ?? '';
             collectFromText(secrets, location);
             if (location) collect(secrets, new URL(location, 'http://x').searchParams.get('code'));
@@ -90,6 +97,7 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
   return {
     origin: origin(),
     secrets: () => new Set(secrets),
+    signatures: () => new Set(signatures),
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

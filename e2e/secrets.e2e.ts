@@ -3,7 +3,7 @@
 // shell's output, or the page (DOM, web storage, IndexedDB, cookies, Cache Storage, the bridge's answers).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningApp, type RunningDevstack, startApp, startDevstack, tempDir } from './harness';
 import { type RecordingProxy, startRecordingProxy } from './recordingProxy';
@@ -32,6 +32,15 @@ function leaksIn(where: string, bytes: Buffer, secrets: Set<string>): string[] {
     }
   }
   return leaks;
+}
+
+/** Waits until the image has been drawn from its bytes. */
+async function loaded(image: Locator): Promise<void> {
+  await expect
+    .poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0), {
+      timeout: 30_000,
+    })
+    .toBe(true);
 }
 
 async function pageState(page: Page): Promise<string> {
@@ -93,10 +102,27 @@ describe('secrets after a journey', () => {
       const tab = page.getByRole('tab', { name });
       if ((await tab.count()) > 0 && (await tab.isEnabled())) await tab.click();
     }
+    // Photos: an asset photo in its slot and in the viewer, and a hazard photo in the inspector.
+    const treeRow = (name: RegExp) => page.getByRole('treeitem', { name }).first();
+    if (!(await treeRow(/P-2041/).isVisible())) await treeRow(/Ashdown Foods Ltd/).click();
+    if (!(await treeRow(/Mixer M-200/).isVisible())) await treeRow(/P-2041/).click();
+    await treeRow(/Mixer M-200/).click();
+    await page.getByRole('tab', { name: 'Details' }).click();
+    const assetPhoto = page.getByRole('group', { name: 'Asset Photo' }).getByRole('img');
+    await loaded(assetPhoto);
+    await page.getByRole('button', { name: 'View asset photo' }).click();
+    await loaded(page.getByRole('dialog', { name: 'Asset Photo' }).getByRole('img'));
+    await page.keyboard.press('Escape');
+    await page.getByRole('tab', { name: 'Risk Evaluations' }).click();
+    await page.getByRole('table', { name: 'Risk evaluations' }).getByRole('row', { name: /12_1/ }).click();
+    await loaded(
+      page.getByRole('region', { name: 'Hazard photo' }).getByRole('img', { name: 'Hazard photo' }),
+    );
     await page.waitForTimeout(1000);
     const secrets = proxy.secrets();
-    // At least the code, the verifier and the three tokens.
-    expect(secrets.size).toBeGreaterThanOrEqual(5);
+    // At least the code, the verifier, the three tokens and the signatures of the photos' addresses.
+    expect(secrets.size).toBeGreaterThanOrEqual(7);
+    expect(proxy.signatures().size).toBeGreaterThanOrEqual(2);
   });
 
   it('finds none of them in the page, its storage or the bridge’s answers', async () => {
