@@ -4,7 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BlobStore, startBlobStore } from './blob/index';
-import { applyFault, FAULT_CONTROL_PATH, handleFaultControl } from './faults/apply';
+import {
+  applyFault,
+  BLOB_STORE_CONTROL_PATH,
+  type BlobStoreSwitch,
+  FAULT_CONTROL_PATH,
+  handleBlobStoreControl,
+  handleFaultControl,
+} from './faults/apply';
 import { FaultSet, parseFaultRules } from './faults/faults';
 import { HttpError } from './http/errors';
 import { sendBytes } from './http/respond';
@@ -172,6 +179,17 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     const deps: ServiceDeps = { db, blob, reports, email, photoContainer: PHOTO_CONTAINER, log };
     const router = buildServiceRouter();
 
+    let blobRunning = blob !== null;
+    const blobSwitch: BlobStoreSwitch | null = blob
+      ? {
+          running: () => blobRunning,
+          stop: async () => {
+            blobRunning = false;
+            await blob.stop();
+            log('[devstack] the blob store was taken down through fault control');
+          },
+        }
+      : null;
     const faults = new FaultSet(parseFaultRules(options.faults ?? process.env.TALVO_DEVSTACK_FAULTS));
     let provider: IdentityProvider | null = null;
     let verify: ReturnType<typeof makeTokenVerifier> | null = null;
@@ -187,6 +205,10 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       const path = url.pathname;
       if (path === FAULT_CONTROL_PATH && options.faultControl) {
         await handleFaultControl(faults, req, res);
+        return;
+      }
+      if (path === BLOB_STORE_CONTROL_PATH && options.faultControl) {
+        await handleBlobStoreControl(blobSwitch, req, res);
         return;
       }
       const fault = faults.take(req.method ?? 'GET', path);

@@ -79,3 +79,43 @@ export async function handleFaultControl(
     throw new HttpError(405, 'Use GET, PUT or DELETE');
   }
 }
+
+export const BLOB_STORE_CONTROL_PATH = `${FAULT_CONTROL_PATH}/blob-store`;
+
+/** The blob store as the control endpoint sees it: it can be taken down for the rest of the run. */
+export interface BlobStoreSwitch {
+  running(): boolean;
+  stop(): Promise<void>;
+}
+
+/**
+ * GET tells whether the blob store runs; PUT {"running": false} takes it down (its port then refuses
+ * connections, as a store that is down does). It cannot be brought back within a run: its development
+ * certificate is made for each start. Loopback callers only.
+ */
+export async function handleBlobStoreControl(
+  store: BlobStoreSwitch | null,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  if (!isLoopback(req.socket.remoteAddress))
+    throw new HttpError(403, 'Fault control answers loopback callers only');
+  if (store === null) throw new HttpError(404, 'This deployment runs without a blob store');
+  if (req.method === 'GET') {
+    sendJson(res, 200, { running: store.running() });
+    return;
+  }
+  if (req.method !== 'PUT') throw new HttpError(405, 'Use GET or PUT');
+  let running: unknown;
+  try {
+    running = (JSON.parse((await readBody(req, 4 * 1024)).toString('utf8')) as { running?: unknown }).running;
+  } catch {
+    running = undefined;
+  }
+  if (typeof running !== 'boolean') throw new HttpError(400, 'The body must be JSON: {"running": false}');
+  if (running && !store.running()) {
+    throw new HttpError(409, 'The blob store cannot be started again in this run; start the devstack again');
+  }
+  if (!running && store.running()) await store.stop();
+  sendJson(res, 200, { running: store.running() });
+}

@@ -24,6 +24,16 @@ function photoStore(ctx: Ctx) {
   return blob;
 }
 
+/** A failure of the blob store itself, in words for the person whose photo was not kept. */
+function storageFailure(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  const { statusCode } = (error ?? {}) as { statusCode?: unknown };
+  if (typeof statusCode === 'number' && statusCode > 0) {
+    return new HttpError(502, `Photo storage refused the photo (${statusCode}); it was not saved`);
+  }
+  return new HttpError(503, 'Photo storage is not reachable; the photo was not saved. Try again later.');
+}
+
 export function registerPhotoRoutes(router: Router<Ctx>): void {
   router.post('/photos/upload', async (ctx) => {
     const caller = requireCaller(ctx);
@@ -54,7 +64,12 @@ export function registerPhotoRoutes(router: Router<Ctx>): void {
     const blobPath = `${orgPhotoPrefix(caller.orgId)}uploads/${month}/${randomUUID()}.${image.extension}`;
     const { photoContainer } = ctx.deps;
     const blob = photoStore(ctx);
-    await blob.upload(photoContainer, blobPath, bytes, image.contentType);
+    try {
+      await blob.upload(photoContainer, blobPath, bytes, image.contentType);
+    } catch (error) {
+      ctx.deps.log(`[devstack] a photo upload failed in the blob store: ${(error as Error).message}`);
+      throw storageFailure(error);
+    }
     sendJson(ctx.res, 201, {
       url: blob.signUrl(photoContainer, blobPath),
       container: photoContainer,
