@@ -193,6 +193,16 @@ describe('the product by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('tree', { name: 'Projects' }).waitFor({ timeout: 60_000 });
     await page.getByRole('treeitem').first().waitFor();
+    // The logo on the devstack's loopback http address reaches the https page (through the shell).
+    await expect
+      .poll(() =>
+        page
+          .getByRole('banner')
+          .getByRole('img', { name: 'Veltmoor' })
+          .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)
+          .catch(() => false),
+      )
+      .toBe(true);
     await expectNoSerious(page, 'main layout after sign-in');
   });
 

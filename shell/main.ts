@@ -133,7 +133,9 @@ async function start(): Promise<void> {
     devtoolsPort: development.devtoolsPort,
     uiDir: resolveUiDir(PROGRAM_ROOT),
     config: { blobHostSuffix: deployment.BLOB_HOST_SUFFIX, logoUrl: deployment.LOGO_URL, version },
-    imageClient: development.extraCaPem ? client : null,
+    // The shell fetches the logo and blob-store images itself: its client trusts a development certificate,
+    // and a logo on a loopback http address is not blocked as a private-network request of the https page.
+    imageClient: client,
     downloads: createDownloadSaver({
       folder: userDownloadsFolder,
       log: (line) => process.stderr.write(`[shell] ${line}\n`),

@@ -58,7 +58,10 @@ export interface ChromiumHostOptions {
   devtoolsPort: number | null;
   uiDir: string;
   config: PublicConfig;
-  /** When given, blob-store images and the logo are fetched by the shell's client (development certificate). */
+  /**
+   * When given, blob-store images and the logo are fetched by the shell's client (which trusts a development
+   * certificate, and is not subject to the page's private-network rules).
+   */
   imageClient: Pick<HttpClient, 'send'> | null;
   /** Where diagnostics go; never given a token or a signed query. */
   log?: (line: string) => void;
