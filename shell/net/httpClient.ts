@@ -2,6 +2,7 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { rootCertificates } from 'node:tls';
 import type { Agent } from 'undici';
 import { DispatchLanes, type RequestPriority } from './lanes';
+import { describeNetworkFailure } from './networkFailure';
 
 /** A request of the shell's own: method, headers exactly as given, and an optional text body. */
 export interface HttpRequestInit {
@@ -102,11 +103,7 @@ function failureMessage(error: unknown, undiciErrors: Undici['errors']): string 
   if (error instanceof undiciErrors.ConnectTimeoutError) return 'the connection timed out';
   if (error instanceof undiciErrors.HeadersTimeoutError) return 'no answer arrived in time';
   if (error instanceof undiciErrors.BodyTimeoutError) return 'the answer stopped arriving';
-  if (error instanceof Error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    return code && !error.message.includes(code) ? `${error.message} (${code})` : error.message;
-  }
-  return String(error);
+  return describeNetworkFailure(error);
 }
 
 /**
