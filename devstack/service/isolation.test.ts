@@ -15,6 +15,7 @@ import {
   type Tokens,
 } from '../testing/harness';
 import { buildServiceRouter } from './app';
+import { reSignMovedPhotos } from './photoAddresses';
 
 /*
  * Every route of the service, attacked: by requests without a usable access token, by the administrator of
@@ -786,6 +787,31 @@ describe('a report a platform administrator orders on another organisation’s p
         expect(Object.keys(asRecord(answer))).toEqual(['error']);
       }
     }
+  });
+});
+
+describe('a photo address another organisation stores in its own record', () => {
+  it('is not signed for this organisation’s photo when the blob store moves to another port', async () => {
+    const store = ds.blob!;
+    const moved = (path: string): string =>
+      `https://${new URL(store.origin).hostname}:1/${PHOTO_CONTAINER}/${path}`;
+    const seeded = `org-${t.org}/seed/asset-assemblies-${t.assembly}.jpg`;
+    const planted = [
+      { path: `/assemblies/${f.assembly}`, field: 'picture_url', url: moved(seeded) },
+      { path: `/assemblies/${f.assembly}`, field: 'nameplate_photo_url', url: moved(t.photoPath) },
+      { path: `/risk-evaluations/${f.evaluation}`, field: 'photo_url', url: moved(`org-${f.org}/own.jpg`) },
+    ];
+    for (const { path, field, url } of planted) {
+      expect((await api(ds, foreign, 'PUT', path, { [field]: url })).status).toBe(200);
+    }
+    // What a start on another port does to the stored addresses.
+    reSignMovedPhotos(ds.db, store, PHOTO_CONTAINER);
+    const stored = async (path: string, field: string) =>
+      asRecord(await api(ds, foreign, 'GET', path))[field] as string;
+    expect(await stored(planted[0]!.path, 'picture_url')).toBe(planted[0]!.url);
+    expect(await stored(planted[1]!.path, 'nameplate_photo_url')).toBe(planted[1]!.url);
+    // The organisation's own photo address is signed again, at the store's origin.
+    expect(await stored(planted[2]!.path, 'photo_url')).toMatch(new RegExp(`^${store.origin}/.*\\?.*sig=`));
   });
 });
 
