@@ -146,6 +146,7 @@ const BAD_AUTHORIZATIONS: [string, () => Promise<string | null>][] = [
       `Bearer ${await mint({ iat: nowSeconds() - 3720, nbf: nowSeconds() - 3720, exp: nowSeconds() - 120 })}`,
   ],
   ['not yet valid', async () => `Bearer ${await mint({ nbf: nowSeconds() + 600 })}`],
+  ['without an expiry', async () => `Bearer ${await mint({ exp: undefined })}`],
   ['without the API scope', async () => `Bearer ${await mint({ scp: 'User.Read' })}`],
   [
     'a payload changed after signing',
