@@ -550,6 +550,10 @@ function requestOf(route: { method: string; pattern: string }): Attempt {
   return caseOf(route)?.attempt() ?? { path: route.pattern.replace(/:[^/]+/g, '1') };
 }
 
+/** Who in the attacked organisation may make a route's request: its administrator, or for platform routes the platform administrator. */
+const ownerOf = (route: { method: string; pattern: string }): Role =>
+  caseOf(route)?.refused.includes('administrator') ? 'superadmin' : 'administrator';
+
 /** What the attacked organisation's administrator reads at the given addresses. */
 async function read(paths: string[]): Promise<unknown[]> {
   return Promise.all(
@@ -697,10 +701,9 @@ describe('the attack surface', () => {
     expect(Object.keys(CASES).filter((name) => !names.includes(name))).toEqual([]);
   });
 
-  it('is reached with real records: the attacked organisation’s own administrator reads each one', async () => {
-    const reads = ROUTES.filter((route) => route.method === 'GET' && caseOf(route)?.refused.length === 0);
-    for (const route of reads) {
-      const answer = await api(ds, tokens.administrator!, 'GET', requestOf(route).path);
+  it('is reached with real records: the attacked organisation’s own staff read each one', async () => {
+    for (const route of ROUTES.filter((candidate) => candidate.method === 'GET')) {
+      const answer = await api(ds, tokens[ownerOf(route)]!, 'GET', requestOf(route).path);
       expect(answer.status, routeName(route)).toBe(200);
     }
   });
@@ -908,6 +911,26 @@ describe('no role gets more than it is given', () => {
     },
   );
 
+  it('a member who cannot approve cannot file a new evaluation straight into the library', async () => {
+    const readBack = [`/risk-evaluations?assembly_id=${t.assembly}`];
+    const before = await read(readBack);
+    const answer = await api(ds, tokens.assessor!, 'POST', '/risk-evaluations', {
+      assembly_id: t.assembly,
+      is_library_item: true,
+    });
+    expect(answer.status).toBe(403);
+    expect(await read(readBack)).toEqual(before);
+  });
+
+  it('a registered member cannot found an organisation of their own to administer', async () => {
+    const organisations = one('SELECT COUNT(*) FROM organisations');
+    const answer = await api(ds, tokens.assessor!, 'POST', '/auth/register', {
+      organisation_name: 'Assessor’s own firm',
+    });
+    expect(asRecord(answer)).toMatchObject({ user_id: t.assessor, organisation_id: t.org, role: 'Assessor' });
+    expect(one('SELECT COUNT(*) FROM organisations')).toBe(organisations);
+  });
+
   it('a member of another organisation cannot join this one with its invitation token', async () => {
     const before = await read(members());
     const answer = await api(ds, foreign, 'POST', '/auth/register', { invitation_token: t.invitationToken });
@@ -924,10 +947,8 @@ describe('the same requests from the attacked organisation’s own staff succeed
     ...writes.filter((route) => route.method === 'DELETE').reverse(),
   ];
   it.each(order.map((route) => [routeName(route), route] as const))('%s', async (_name, route) => {
-    const routeCase = caseOf(route)!;
-    const owner = routeCase.refused.includes('administrator') ? 'superadmin' : 'administrator';
-    const { path, body } = routeCase.attempt();
-    const answer = await api(ds, tokens[owner]!, route.method, path, body);
+    const { path, body } = caseOf(route)!.attempt();
+    const answer = await api(ds, tokens[ownerOf(route)]!, route.method, path, body);
     expect(answer.status, JSON.stringify(answer.body)).toBeGreaterThanOrEqual(200);
     expect(answer.status).toBeLessThan(300);
   });
