@@ -709,7 +709,7 @@ describe('the attack surface', () => {
   });
 
   it('tokens made like the provider’s are accepted, so each refusal below is for its one fault', async () => {
-    const own = asRecord(await api(ds, `${await mint()}`, 'GET', '/users/me'));
+    const own = asRecord(await api(ds, await mint(), 'GET', '/users/me'));
     expect(own).toMatchObject({ email: findAccount('administrator')!.email, organisation_id: t.org });
     const other = asRecord(await api(ds, foreign, 'GET', '/users/me'));
     expect(other).toMatchObject({ role: 'Administrator', organisation_id: f.org });
