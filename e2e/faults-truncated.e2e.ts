@@ -5,6 +5,7 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CuttingProxy, startCuttingProxy } from './cuttingProxy';
 import { type FaultControl, faultControl, readRecord } from './faultControl';
 import {
   type RunningApp,
@@ -18,6 +19,7 @@ import {
 let devstack: RunningDevstack;
 let app: RunningApp;
 let faults: FaultControl;
+let proxy: CuttingProxy;
 const downloads = tempDir('truncated-downloads');
 const pageErrors: string[] = [];
 
@@ -72,8 +74,11 @@ beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
   devstack = await startDevstack(['--fault-control', '--no-blob']);
   faults = faultControl(devstack.settings);
+  // The service's requests pass the cutting proxy; sign-in goes to the devstack directly.
+  proxy = await startCuttingProxy(new URL(devstack.settings.API_BASE!).origin);
+  const settings = { ...devstack.settings, API_BASE: `${proxy.origin}/api` };
   // Headed under Xvfb, as the reports journey runs, so that downloads land in the folder.
-  app = await startApp(devstack.settings, { env: { TALVO_DOWNLOADS_DIR: downloads, TALVO_HEADLESS: '0' } });
+  app = await startApp(settings, { env: { TALVO_DOWNLOADS_DIR: downloads, TALVO_HEADLESS: '0' } });
   app.page.on('pageerror', (error) => pageErrors.push(error.message));
   await app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
   app.setAccount('administrator');
@@ -84,6 +89,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop();
+  await proxy?.close();
   await devstack?.stop();
   rmSync(downloads, { recursive: true, force: true });
 });
@@ -245,6 +251,58 @@ describe('a report status cut short', () => {
     expect(await faults.counted(request)).toBe(2);
     await expect.poll(() => readdirSync(downloads).length, { timeout: 10_000 }).toBe(1);
     await faults.set('');
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('a save the service carried out, whose answer was cut short on the way back', () => {
+  it('the inspector reports the failure and keeps the edit; the retry stores the same record again', async () => {
+    const { page } = app;
+    await openMixer(page);
+    const pane = await openInspector(page);
+    const id = await evalIdOf(pane);
+    const target = `PUT /api/risk-evaluations/${id}`;
+    const sentBefore = proxy.forwarded(target);
+    proxy.cutNext(target);
+    const edited = pane.getByLabel('Edited control description');
+    await edited.fill('Interlock replaced (stored, answer lost).');
+    await pane.getByRole('button', { name: 'Save Changes' }).click();
+    await pane.getByRole('alert').filter({ hasText: CUT_SHORT }).waitFor({ timeout: 30_000 });
+    await expect(edited.inputValue()).resolves.toBe('Interlock replaced (stored, answer lost).');
+    // The service holds it already; the user cannot know, so the save stays to be done.
+    expect((await readRecord(page, `/risk-evaluations/${id}`)).edited_control).toBe(
+      'Interlock replaced (stored, answer lost).',
+    );
+    await pane.getByRole('button', { name: 'Save Changes' }).click();
+    await toastsOf(page, 'Changes saved').first().waitFor({ timeout: 30_000 });
+    expect(proxy.forwarded(target) - sentBefore).toBe(2);
+    const stored = await readRecord(page, `/risk-evaluations/${id}`);
+    expect(stored.edited_control).toBe('Interlock replaced (stored, answer lost).');
+    expect(stored.eval_id).toBe(Number(id));
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('an add reports the failure and opens nothing; the stored evaluation shows on the next load', async () => {
+    const { page } = app;
+    const pane = await openInspector(page);
+    const assemblyId = (await readRecord(page, `/risk-evaluations/${await evalIdOf(pane)}`)).assembly_id;
+    const before = await storedEvalIds(page, assemblyId);
+    await pane.getByRole('button', { name: 'Close' }).click();
+    await pane.waitFor({ state: 'detached' });
+    const count = page.getByText(/^\d+ hazards?$/);
+    await expect.poll(() => count.innerText()).toBe(`${before.length} hazards`);
+
+    proxy.cutNext('POST /api/risk-evaluations');
+    const add = page.getByRole('button', { name: 'Add Risk Evaluation' });
+    await add.click();
+    await toastsOf(page, CUT_SHORT).first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => add.isEnabled()).toBe(true);
+    await expect(inspector(page).count()).resolves.toBe(0);
+    await expect(count.innerText()).resolves.toBe(`${before.length} hazards`);
+    // The service created it; the register's next load shows it, so the user can see it before adding again.
+    expect((await storedEvalIds(page, assemblyId)).length).toBe(before.length + 1);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => count.innerText(), { timeout: 30_000 }).toBe(`${before.length + 1} hazards`);
     expect(pageErrors).toEqual([]);
   });
 });
