@@ -305,4 +305,45 @@ describe('a save the service carried out, whose answer was cut short on the way 
     await expect.poll(() => count.innerText(), { timeout: 30_000 }).toBe(`${before.length + 1} hazards`);
     expect(pageErrors).toEqual([]);
   });
+
+  it('a first checklist answer is found stored, so choosing again updates it instead of adding another', async () => {
+    const { page } = app;
+    const pane = await openInspector(page);
+    const assemblyId = (await readRecord(page, `/risk-evaluations/${await evalIdOf(pane)}`)).assembly_id;
+    await page.getByRole('tab', { name: 'Checklist Review' }).click();
+    const view = checklistView(page);
+    await view.locator('.cl-row').first().waitFor({ timeout: 30_000 });
+    const reopen = page.getByRole('button', { name: 'Complete — click to reopen' });
+    if (await reopen.count()) await reopen.click();
+    const checklists = (await readRecord(page, `/checklists?assembly_id=${assemblyId}`)) as unknown as {
+      checklist_id: number;
+    }[];
+    const checklistId = checklists[0]!.checklist_id;
+    const responsesOf = async () =>
+      (await readRecord(page, `/responses?checklist_id=${checklistId}`)) as unknown as {
+        response_id: number;
+        question_id: number;
+        answer: string | null;
+      }[];
+    const answered = new Set((await responsesOf()).map((entry) => entry.question_id));
+    const questionIds = await view
+      .locator('.cl-row')
+      .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-question-id'))));
+    const unanswered = questionIds.find((id) => !answered.has(id));
+    expect(unanswered).toBeDefined();
+    const row = view.locator(`.cl-row[data-question-id="${unanswered}"]`);
+    const button = (answer: string) => row.getByRole('button', { name: answer, exact: true });
+    await expect.poll(() => button('No').isEnabled()).toBe(true);
+
+    proxy.cutNext('POST /api/responses');
+    await button('No').click();
+    // The service stored it; the review finds it and shows it chosen.
+    await expect.poll(() => button('No').getAttribute('aria-pressed'), { timeout: 30_000 }).toBe('true');
+    await expect.poll(() => button('N/A').isEnabled()).toBe(true);
+    await button('N/A').click();
+    await expect.poll(() => button('N/A').getAttribute('aria-pressed'), { timeout: 30_000 }).toBe('true');
+    const stored = (await responsesOf()).filter((entry) => entry.question_id === unanswered);
+    expect(stored.map((entry) => entry.answer)).toEqual(['N/A']);
+    expect(pageErrors).toEqual([]);
+  });
 });
