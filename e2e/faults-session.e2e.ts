@@ -174,12 +174,30 @@ describe('the token endpoint refusing a refresh while edits are unsaved', () => 
     await guard(page).waitFor({ state: 'detached' });
     await expect(edited.inputValue()).resolves.toBe(hazardEdit);
 
-    // Closing the inspector asks as well.
-    await pane.getByRole('button', { name: /Close/ }).first().click();
-    await guard(page).waitFor();
-    await guard(page).getByRole('button', { name: 'Keep editing' }).click();
-    await guard(page).waitFor({ state: 'detached' });
-    await expect(edited.inputValue()).resolves.toBe(hazardEdit);
+    // Closing the inspector, stepping to a neighbour and choosing another row of the register ask as well.
+    await page.getByRole('tab', { name: 'Risk Evaluations' }).click();
+    const otherRow = page
+      .getByRole('table', { name: 'Risk evaluations' })
+      .getByRole('row')
+      .filter({ hasNotText: '11.10' })
+      .nth(1);
+    const position = (await pane.locator('.inspector-position').innerText()).split('/').map(Number);
+    const step = position[0]! < position[1]! ? 'Next' : 'Previous';
+    for (const navigate of [
+      () => pane.getByRole('button', { name: 'Close', exact: true }).click(),
+      () => pane.getByRole('button', { name: step }).click(),
+      () => otherRow.click(),
+    ]) {
+      await navigate();
+      await guard(page).waitFor();
+      await guard(page).getByRole('button', { name: 'Keep editing' }).click();
+      await guard(page).waitFor({ state: 'detached' });
+      await expect(edited.inputValue()).resolves.toBe(hazardEdit);
+    }
+    await expect(pane.locator('.inspector-position').innerText()).resolves.toBe(
+      `${position[0]} / ${position[1]}`,
+    );
+    await page.getByRole('tab', { name: 'Checklist Review' }).click();
     await expect(page.locator('.cl-review .cl-row').nth(1).getByRole('textbox').inputValue()).resolves.toBe(
       notesEdit,
     );
