@@ -16,6 +16,7 @@ export type Handler<C> = (ctx: RouteContext & C) => Promise<void> | void;
 
 interface Route<C> {
   method: string;
+  pattern: string;
   segments: string[];
   handler: Handler<C>;
 }
@@ -28,7 +29,7 @@ export class Router<C extends object = object> {
   private readonly routes: Route<C>[] = [];
 
   add(method: string, pattern: string, handler: Handler<C>): this {
-    this.routes.push({ method, segments: split(pattern), handler });
+    this.routes.push({ method, pattern, segments: split(pattern), handler });
     return this;
   }
   get(pattern: string, handler: Handler<C>): this {
@@ -42,6 +43,11 @@ export class Router<C extends object = object> {
   }
   delete(pattern: string, handler: Handler<C>): this {
     return this.add('DELETE', pattern, handler);
+  }
+
+  /** The routes served, in the order they were added, as method and pattern (e.g. "GET /sites/:id"). */
+  table(): { method: string; pattern: string }[] {
+    return this.routes.map(({ method, pattern }) => ({ method, pattern }));
   }
 
   /** Finds the route; answers null when no path matches at all. */

@@ -42,11 +42,16 @@ export function makeTokenVerifier(check: TokenCheck): (header: string | undefine
         issuer: check.issuer,
         audience: check.audience,
         algorithms: ['RS256'],
+        // A token without an expiry would never stop being accepted.
+        requiredClaims: ['exp'],
         clockTolerance: 5,
         ...(check.now ? { currentDate: new Date(check.now()) } : {}),
       }));
     } catch (error) {
       if (error instanceof errors.JWTExpired) throw unauthorized('The access token has expired');
+      if (error instanceof errors.JWTClaimValidationFailed && error.claim === 'exp') {
+        throw unauthorized('The access token carries no valid expiry');
+      }
       if (error instanceof errors.JWTClaimValidationFailed) {
         throw unauthorized(`The access token was not issued for this service (${error.claim})`);
       }

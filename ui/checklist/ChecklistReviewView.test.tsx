@@ -18,6 +18,7 @@ import {
   reviewShown,
   rowOf,
   siteNode,
+  type WireRecord,
 } from './checklistTestKit';
 
 afterEach(() => {
@@ -337,6 +338,36 @@ describe('answers and notes', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Database is busy, try again');
     expect(notesBox('4.2')).toHaveValue('Guard fitted; bolt missing');
     expect(notesBox('4.2')).toBeEnabled();
+  });
+
+  it.each([
+    { case: 'stored before the connection broke', stored: true, shown: 'true', next: 'PUT' },
+    { case: 'lost before it was stored', stored: false, shown: 'false', next: 'POST' },
+  ])('a first answer whose answer never arrived, $case, is saved once', async ({ stored, shown, next }) => {
+    const { api } = setup();
+    const kept: WireRecord[] = [response(50, 1, 2, 'Yes', 'Guard fitted')];
+    api.route('GET /responses', () => ({ body: kept }));
+    api.route('POST /responses', ({ body }) => {
+      if (stored) kept.push({ response_id: 901, ...(body as WireRecord) });
+      throw new Error('Reading the answer from https://service failed: other side closed');
+    });
+    const user = userEvent.setup();
+    await reviewShown();
+    await user.click(answerButton('4.1', 'No'));
+    await waitFor(() => expect(within(rowOf('4.1')).queryByText('Saving…')).toBeNull());
+    expect(answerButton('4.1', 'No')).toHaveAttribute('aria-pressed', shown);
+    if (!stored) expect(await screen.findByRole('alert')).toHaveTextContent('other side closed');
+
+    api.route('POST /responses', ({ body }) => ({ status: 201, body: { response_id: 902, ...body } }));
+    api.route('PUT /responses/:id', ({ params, body }) => ({
+      body: { ...response(Number(params.id), 1, 1, null), ...body },
+    }));
+    await user.click(answerButton('4.1', 'N/A'));
+    await waitFor(() => expect(answerButton('4.1', 'N/A')).toHaveAttribute('aria-pressed', 'true'));
+    // The second choice updates the stored response rather than adding another for the same question.
+    const sent = api.requests().filter((call) => call.method !== 'GET' && call.path.startsWith('/responses'));
+    expect(sent.map((call) => call.method)).toEqual(['POST', next]);
+    if (stored) expect(sent[1]).toMatchObject({ path: '/responses/901' });
   });
 
   it('leaves the answer as it was when saving it fails, with "Save failed" for a failure without text', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   type Answer,
+  ApiError,
   type Checklist,
   type ChecklistResponse,
   checklistsApi,
@@ -28,6 +29,31 @@ import { questionSetsOf } from './questionSets';
 import { canTakeNotes } from './rowControls';
 
 export type ShowToast = (message: string, variant?: string) => void;
+
+/**
+ * Creates the first response of a question. When the service's answer never arrives (the connection broke
+ * after the request went out) the response may be stored all the same: it is looked up, and a stored response
+ * of the same answer counts as the save, so that trying again updates it instead of adding a second one.
+ */
+async function createResponse(
+  checklistId: Id,
+  questionId: Id,
+  answer: Answer,
+  notes: string | null,
+): Promise<ChecklistResponse> {
+  try {
+    return await responsesApi.create({ checklistId, questionId, answer, notes });
+  } catch (failure) {
+    // A status means the service answered: it did not store the response.
+    if (failure instanceof ApiError) throw failure;
+    const stored = await responsesApi.listByChecklist(checklistId).then(
+      (list) => list.find((item) => item.questionId === questionId),
+      () => undefined,
+    );
+    if (stored !== undefined && stored.answer === answer) return stored;
+    throw failure;
+  }
+}
 
 export interface ChecklistReview {
   readonly checklists: readonly Checklist[];
@@ -220,7 +246,7 @@ export function useChecklistReview(
           () =>
             responseId != null
               ? responsesApi.update(responseId, { answer, notes })
-              : responsesApi.create({ checklistId: checklist.checklistId, questionId, answer, notes }),
+              : createResponse(checklist.checklistId, questionId, answer, notes),
           'Saved',
         );
       },

@@ -47,7 +47,8 @@ export function registerReportRoutes(router: Router<Ctx>): void {
     const plan = planReport(db, caller, options);
     let job: ReportJob;
     try {
-      job = reports.submit({ orgId: caller.orgId, userId: caller.userId }, async () =>
+      // The job belongs to the organisation whose data it holds, also when a platform administrator orders it.
+      job = reports.submit({ orgId: plan.site.org_id as number, userId: caller.userId }, async () =>
         renderReport(await gatherReportInput(db, blob, plan, options)),
       );
     } catch (error) {
