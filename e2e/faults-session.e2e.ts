@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from './axe';
 import { type FaultControl, faultControl, readRecord } from './faultControl';
 import {
   type RunningApp,
@@ -32,6 +33,8 @@ const SIGNED_OUT = 'Authentication required.';
 
 const treeRow = (page: Page, name: string | RegExp) => page.getByRole('treeitem', { name }).first();
 const inspector = (page: Page) => page.getByRole('complementary', { name: 'Risk evaluation inspector' });
+const sessionEndedBar = (page: Page) =>
+  page.getByRole('alert').filter({ hasText: 'Your sign-in has ended, so changes cannot be saved.' });
 const guard = (page: Page) => page.getByRole('alertdialog', { name: 'Unsaved changes' });
 
 async function signIn(page: Page): Promise<void> {
@@ -124,6 +127,8 @@ describe('the token endpoint refusing a refresh while edits are unsaved', () => 
     await page.locator('.toast-message', { hasText: SIGNED_OUT }).first().waitFor({ timeout: 30_000 });
     await expect(description.inputValue()).resolves.toBe(descriptionEdit);
     expect(tokenFiles()).toEqual([]);
+    // The layout says what happened and offers to sign in again where the user is.
+    await sessionEndedBar(page).waitFor();
 
     // The inspector: the save fails in place with the reason, the edit stays, and it can be tried again.
     const edited = pane.getByLabel('Edited hazard description');
@@ -251,6 +256,41 @@ describe('the token endpoint refusing a refresh while edits are unsaved', () => 
       .waitFor({ timeout: 30_000 });
     expect(await faults.counted(EVAL_SAVE)).toBe(1);
     expect((await readRecord(page, `/risk-evaluations/${evalId}`)).edited_hazard).toBe(hazardEdit);
+    await faults.set('');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('signs in again from the bar without leaving the layout, and the held edits then save once', async () => {
+    const { page } = app;
+    const pane = inspector(page);
+    const edited = pane.getByLabel('Edited hazard description');
+    const heldEdit = 'Interlock bypassed with a cable tie (held while signed out).';
+    await faults.set(`${TOKEN}=400; ${faults.counting(EVAL_SAVE)}`);
+    await edited.fill(heldEdit);
+    await pane.getByRole('button', { name: 'Save Changes' }).click();
+    await pane.getByRole('alert').filter({ hasText: SIGNED_OUT }).waitFor({ timeout: 30_000 });
+    await sessionEndedBar(page).waitFor();
+    await page.screenshot({ path: join(SCREENSHOTS, 'faults-session-ended-bar-1400x900.png') });
+    await page.setViewportSize({ width: 1100, height: 700 });
+    await page.screenshot({ path: join(SCREENSHOTS, 'faults-session-ended-bar-1100x700.png') });
+    expect(await seriousViolations(page, '.session-ended')).toEqual([]);
+    await page.setViewportSize({ width: 1400, height: 900 });
+
+    // The identity provider works again: the browser sign-in runs, the layout and the edit stay.
+    await faults.set(faults.counting(EVAL_SAVE));
+    app.setAccount('administrator');
+    await sessionEndedBar(page).getByRole('button', { name: 'Sign in again' }).click();
+    await sessionEndedBar(page).waitFor({ state: 'detached', timeout: 60_000 });
+    expect(tokenFiles()).toEqual(signedInFiles);
+    await expect(edited.inputValue()).resolves.toBe(heldEdit);
+    await pane.getByRole('button', { name: 'Save Changes' }).click();
+    await page
+      .locator('.toast-message')
+      .filter({ hasText: /^Changes saved$/ })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    expect(await faults.counted(EVAL_SAVE)).toBe(1);
+    expect((await readRecord(page, `/risk-evaluations/${evalId}`)).edited_hazard).toBe(heldEdit);
     await faults.set('');
     expect(pageErrors).toEqual([]);
   });

@@ -80,6 +80,7 @@ function session(role: string): AuthState {
     isLoading: false,
     signIn: async () => {},
     signOut: async () => {},
+    signInAgain: async () => {},
   };
 }
 

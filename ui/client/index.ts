@@ -9,4 +9,5 @@ export * from './records';
 export * from './reportsApi';
 export * from './request';
 export * from './riskEvaluationsApi';
+export * from './sessionEnded';
 export * from './usersApi';

@@ -8,6 +8,7 @@ import type {
   ReportOptions,
   ReportRequestResult,
 } from './records';
+import { reportSessionEnded } from './sessionEnded';
 
 /** The report request body in wire naming, keys in the order the service documents. */
 export type ReportRequestBody = Record<string, string | number[] | string[]>;
@@ -95,6 +96,7 @@ export const reportsApi = {
   downloadForSession: async (jobId: ReportJobId, format: ReportFormat): Promise<ReportDownload> => {
     const answer = await getAuthApi().requestFile(`/reports/download/${idPart(jobId)}`, { method: 'GET' });
     if (!answer.ok) {
+      if (answer.status === 401) reportSessionEnded();
       throw new Error(downloadFailureMessage(answer.status, answer.statusText, answer.errorBody));
     }
     const type =

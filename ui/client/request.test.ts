@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeAuthApi, installFakeAuthApi, uninstallFakeAuthApi } from '../test/fakeAuthApi';
 import { ApiError, errorMessageOf } from './apiError';
 import { AUTH_API_MISSING_MESSAGE } from './authApi';
 import { request } from './request';
+import { onSessionEnded } from './sessionEnded';
 
 afterEach(() => {
   uninstallFakeAuthApi();
@@ -120,10 +121,25 @@ describe('request', () => {
       body: JSON.stringify({ error: 'Authentication required.' }),
     });
     installFakeAuthApi(api);
+    const ended = vi.fn();
+    const stop = onSessionEnded(ended);
     await expect(request('/users/me')).rejects.toMatchObject({
       status: 401,
       message: 'Authentication required.',
     });
+    expect(ended).toHaveBeenCalledTimes(1);
+    stop();
+    await expect(request('/users/me')).rejects.toMatchObject({ status: 401 });
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([403, 404, 500])('does not report the sign-in as ended for %i', async (status) => {
+    installFakeAuthApi(createFakeAuthApi({ routes: { 'GET /sites': { status, body: { error: 'No' } } } }));
+    const ended = vi.fn();
+    const stop = onSessionEnded(ended);
+    await expect(request('/sites')).rejects.toMatchObject({ status });
+    stop();
+    expect(ended).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { ApiError, errorMessageOf } from './apiError';
 import { getAuthApi } from './authApi';
 import { fromApi } from './keys';
+import { reportSessionEnded } from './sessionEnded';
 
 /** Options of one service request. */
 export interface RequestOptions {
@@ -37,6 +38,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   const answer = await getAuthApi().requestJson(path, relayOptions);
   if (answer.status === 204) return undefined;
   if (answer.status < 200 || answer.status > 299) {
+    if (answer.status === 401) reportSessionEnded();
     throw new ApiError(
       errorMessageOf(answer.status, answer.statusText, answer.body),
       answer.status,

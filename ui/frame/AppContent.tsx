@@ -5,7 +5,7 @@ import './layout.css';
 
 /** Start-up text, sign-in screen or main layout, as the session says. */
 export function AppContent() {
-  const { isLoading, isAuthenticated } = useAuth();
+  const { isLoading, isAuthenticated, appUser } = useAuth();
   if (isLoading) {
     return (
       <div className="app-loading" role="status">
@@ -13,5 +13,7 @@ export function AppContent() {
       </div>
     );
   }
-  return isAuthenticated ? <MainApp /> : <LoginScreen />;
+  // Keyed by the user: signing in again as the same user keeps the layout and its unsaved work; another
+  // user starts afresh.
+  return isAuthenticated ? <MainApp key={String(appUser?.userId)} /> : <LoginScreen />;
 }

@@ -29,6 +29,11 @@ export interface AuthState {
   /** Browser sign-in; fails with the message to show on the sign-in screen. */
   readonly signIn: () => Promise<void>;
   readonly signOut: () => Promise<void>;
+  /**
+   * Browser sign-in while the main layout stays as it is (the sign-in ended underneath it); fails with the
+   * message to show, leaving the session state unchanged.
+   */
+  readonly signInAgain: () => Promise<void>;
 }
 
 export const AuthContext = createContext<AuthState | null>(null);
@@ -82,6 +87,16 @@ export function AuthProvider({ children }: { readonly children: ReactNode }) {
     }
   }, []);
 
+  const signInAgain = useCallback(async () => {
+    try {
+      const profile = await getAuthApi().login();
+      const record = await resolveAppUserFromSession({ onAppUser: setAppUser });
+      setUser(buildSessionUser(profile, record));
+    } catch (failure) {
+      throw normalizeBootstrapError(failure);
+    }
+  }, []);
+
   const signOut = useCallback(async () => {
     try {
       await getAuthApi().logout();
@@ -102,8 +117,9 @@ export function AuthProvider({ children }: { readonly children: ReactNode }) {
       isLoading,
       signIn,
       signOut,
+      signInAgain,
     }),
-    [user, appUser, isLoading, signIn, signOut],
+    [user, appUser, isLoading, signIn, signOut, signInAgain],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

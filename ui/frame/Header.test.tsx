@@ -15,6 +15,7 @@ function renderHeader(overrides: Partial<AuthState> = {}, refreshing = false) {
     isLoading: false,
     signIn: async () => {},
     signOut,
+    signInAgain: async () => {},
     ...overrides,
   };
   render(

@@ -177,6 +177,7 @@ const auth: AuthState = {
   isLoading: false,
   signIn: async () => {},
   signOut: async () => {},
+  signInAgain: async () => {},
 };
 
 function renderMain() {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Checklist, RiskEvaluation } from '../client';
 import { ContentPanel } from './ContentPanel';
 import { Header } from './Header';
+import { SessionEndedBar } from './SessionEndedBar';
 import './layout.css';
 import type { EvalSavedOptions } from './paneContracts';
 import {
@@ -294,6 +295,7 @@ export function MainApp() {
   return (
     <div className="main-app">
       <Header onRefresh={handleRefresh} refreshing={refreshing} />
+      <SessionEndedBar />
       <div className="main-body">
         <aside
           id="project-tree-pane"

@@ -80,6 +80,7 @@ export function sessionOf(role: string, userId = ADMIN_ID): AuthState {
     isLoading: false,
     signIn: async () => {},
     signOut: async () => {},
+    signInAgain: async () => {},
   };
 }
 

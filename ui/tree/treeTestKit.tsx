@@ -76,6 +76,7 @@ export function sessionOf(role: string | null, isSuperAdmin = role === 'SuperAdm
     isLoading: false,
     signIn: async () => {},
     signOut: async () => {},
+    signInAgain: async () => {},
   };
 }
 

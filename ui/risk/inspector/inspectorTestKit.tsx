@@ -30,6 +30,7 @@ export function sessionOf(role: string, isSuperAdmin = false): AuthState {
     isLoading: false,
     signIn: async () => {},
     signOut: async () => {},
+    signInAgain: async () => {},
   };
 }
 
