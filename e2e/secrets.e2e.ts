@@ -12,6 +12,7 @@ let devstack: RunningDevstack;
 let proxy: RecordingProxy;
 let app: RunningApp;
 const localAppData = tempDir('secrets-appdata');
+const downloads = tempDir('secrets-downloads');
 
 function filesUnder(dir: string): string[] {
   const found: string[] = [];
@@ -75,7 +76,7 @@ beforeAll(async () => {
   const settings = Object.fromEntries(
     Object.entries(devstack.settings).map(([key, value]) => [key, value.replace(origin, proxy.origin)]),
   );
-  app = await startApp(settings, { env: { LOCALAPPDATA: localAppData } });
+  app = await startApp(settings, { env: { LOCALAPPDATA: localAppData, TALVO_DOWNLOADS_DIR: downloads } });
   await app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
 });
 
@@ -86,7 +87,7 @@ afterAll(async () => {
 });
 
 describe('secrets after a journey', () => {
-  it('signs in, browses and opens every tab, recording what crossed the wire', async () => {
+  it('signs in, browses every tab and photo, edits, saves a report and opens the organisation, recording what crossed the wire', async () => {
     const { page } = app;
     app.setAccount('administrator');
     await page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
@@ -118,6 +119,28 @@ describe('secrets after a journey', () => {
     await loaded(
       page.getByRole('region', { name: 'Hazard photo' }).getByRole('img', { name: 'Hazard photo' }),
     );
+    // An edit saved, a report generated and saved, the organisation's settings opened and closed.
+    const inspector = page.getByRole('complementary', { name: 'Risk evaluation inspector' });
+    await inspector
+      .getByLabel('Edited hazard description')
+      .fill('Noise above 85 dB(A) at the operator position.');
+    await inspector.getByRole('button', { name: 'Save Changes' }).click();
+    await page
+      .locator('.toast-message')
+      .filter({ hasText: /^Changes saved$/ })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await page.getByRole('tab', { name: 'Reports' }).click();
+    await treeRow(/P-2041/).click();
+    await page.getByText(/^\d+ of \d+ assets selected$/).waitFor();
+    await page.locator('.report-generate').click();
+    await page.getByText('Report downloaded successfully.').waitFor({ timeout: 60_000 });
+    await expect.poll(() => readdirSync(downloads).filter((name) => name.endsWith('.pdf')).length).toBe(1);
+    await page.getByRole('button', { name: 'Organisation', exact: true }).click();
+    const organisation = page.getByRole('dialog', { name: 'Organisation settings' });
+    await organisation.getByText('Harbour & Fenwick Safety Ltd').waitFor();
+    await organisation.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog', { name: 'Organisation settings' }).waitFor({ state: 'detached' });
     await page.waitForTimeout(1000);
     const secrets = proxy.secrets();
     // At least the code, the verifier, the three tokens and the signatures of the photos' addresses.
@@ -136,7 +159,7 @@ describe('secrets after a journey', () => {
 
   it('finds none of them in the clear in any file of the per-user folders, while running and after sign-out', async () => {
     const check = () =>
-      filesUnder(localAppData).flatMap((file) =>
+      [...filesUnder(localAppData), ...filesUnder(downloads)].flatMap((file) =>
         statSync(file).size > 50 * 1024 * 1024
           ? []
           : leaksIn(file.slice(localAppData.length), readFileSync(file), proxy.secrets()),
