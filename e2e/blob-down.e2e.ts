@@ -14,14 +14,13 @@ import {
   startDevstack,
   tempDir,
 } from './harness';
+import { inspector, treeRow } from './locate';
 
 let devstack: RunningDevstack;
 let app: RunningApp;
 const pageErrors: string[] = [];
 
-const treeRow = (page: Page, name: RegExp) => page.getByRole('treeitem', { name }).first();
 const assetSlot = (page: Page) => page.getByRole('group', { name: 'Asset Photo' });
-const inspector = (page: Page) => page.getByRole('complementary', { name: 'Risk evaluation inspector' });
 const hazardArea = (page: Page) => inspector(page).getByRole('region', { name: 'Hazard photo' });
 
 function photoFile(): string {

@@ -15,6 +15,7 @@ import {
   startDevstack,
   tempDir,
 } from './harness';
+import { evalIdOf, openInspector, registerTable, treeRow } from './locate';
 
 let devstack: RunningDevstack;
 let app: RunningApp;
@@ -25,9 +26,6 @@ const pageErrors: string[] = [];
 /** The text the devstack answers with for a status set as a fault. */
 const failedWith = (status: number) => `The service answered ${status} (a fault set for testing).`;
 
-const treeRow = (page: Page, name: string | RegExp) => page.getByRole('treeitem', { name }).first();
-const inspector = (page: Page) => page.getByRole('complementary', { name: 'Risk evaluation inspector' });
-const registerTable = (page: Page) => page.getByRole('table', { name: 'Risk evaluations' });
 const checklistView = (page: Page) => page.locator('.cl-review');
 const orgPanel = (page: Page) => page.getByRole('dialog', { name: 'Organisation settings' });
 const memberRow = (panel: Locator, name: string) => panel.getByRole('listitem').filter({ hasText: name });
@@ -43,22 +41,6 @@ async function noToast(page: Page, text: string): Promise<void> {
 
 async function selectMixer(page: Page): Promise<void> {
   await treeRow(page, /Mixer M-200/).click();
-}
-
-async function openInspector(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: 'Risk Evaluations' }).click();
-  const pane = inspector(page);
-  if ((await pane.count()) === 0) {
-    const row = registerTable(page).getByRole('row', { name: /11\.10/ });
-    await row.waitFor({ timeout: 30_000 });
-    await row.click();
-  }
-  await pane.getByRole('heading', { level: 2 }).waitFor();
-  return pane;
-}
-
-async function evalIdOf(pane: Locator): Promise<string> {
-  return (await pane.locator('.inspector-meta-line', { hasText: 'ID:' }).locator('dd').innerText()).trim();
 }
 
 /** The checklist tab on the Mixer's checklist, open for answers. */

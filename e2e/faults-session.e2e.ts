@@ -4,7 +4,7 @@
 // signing out goes through the header's own question. Signing in again finds the product healthy.
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
 import { type FaultControl, faultControl, readRecord } from './faultControl';
@@ -16,6 +16,7 @@ import {
   startDevstack,
   tempDir,
 } from './harness';
+import { evalIdOf, inspector, openInspector, treeRow } from './locate';
 
 let devstack: RunningDevstack;
 let app: RunningApp;
@@ -31,8 +32,6 @@ const ASSET_SAVE = 'PUT /api/assemblies/*';
 /** What the shell's relay answers when it holds no token. */
 const SIGNED_OUT = 'Authentication required.';
 
-const treeRow = (page: Page, name: string | RegExp) => page.getByRole('treeitem', { name }).first();
-const inspector = (page: Page) => page.getByRole('complementary', { name: 'Risk evaluation inspector' });
 const sessionEndedBar = (page: Page) =>
   page.getByRole('alert').filter({ hasText: 'Your sign-in has ended, so changes cannot be saved.' });
 const guard = (page: Page) => page.getByRole('alertdialog', { name: 'Unsaved changes' });
@@ -47,20 +46,6 @@ async function openMixer(page: Page): Promise<void> {
   await treeRow(page, /Ashdown Foods Ltd/).click();
   await treeRow(page, /P-2041/).click();
   await treeRow(page, /Mixer M-200/).click();
-}
-
-async function openInspector(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: 'Risk Evaluations' }).click();
-  const row = page.getByRole('table', { name: 'Risk evaluations' }).getByRole('row', { name: /11\.10/ });
-  await row.waitFor({ timeout: 30_000 });
-  await row.click();
-  const pane = inspector(page);
-  await pane.getByRole('heading', { level: 2 }).waitFor();
-  return pane;
-}
-
-async function evalIdOf(pane: Locator): Promise<string> {
-  return (await pane.locator('.inspector-meta-line', { hasText: 'ID:' }).locator('dd').innerText()).trim();
 }
 
 function tokenFiles(): string[] {

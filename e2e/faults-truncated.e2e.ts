@@ -15,6 +15,7 @@ import {
   startDevstack,
   tempDir,
 } from './harness';
+import { evalIdOf, inspector, openInspector, registerTable, treeRow } from './locate';
 
 let devstack: RunningDevstack;
 let app: RunningApp;
@@ -26,9 +27,6 @@ const pageErrors: string[] = [];
 /** What the shell says when an answer stops before its announced length. */
 const CUT_SHORT = /Reading the answer from .* failed/;
 
-const treeRow = (page: Page, name: string | RegExp) => page.getByRole('treeitem', { name }).first();
-const inspector = (page: Page) => page.getByRole('complementary', { name: 'Risk evaluation inspector' });
-const registerTable = (page: Page) => page.getByRole('table', { name: 'Risk evaluations' });
 const checklistView = (page: Page) => page.locator('.cl-review');
 const orgPanel = (page: Page) => page.getByRole('dialog', { name: 'Organisation settings' });
 const memberRow = (panel: Locator, name: string) => panel.getByRole('listitem').filter({ hasText: name });
@@ -44,22 +42,6 @@ async function openMixer(page: Page): Promise<void> {
     if ((await mixer.count()) === 0) await treeRow(page, /P-2041/).click();
   }
   await mixer.click();
-}
-
-async function openInspector(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: 'Risk Evaluations' }).click();
-  const pane = inspector(page);
-  if ((await pane.count()) === 0) {
-    const row = registerTable(page).getByRole('row', { name: /11\.10/ });
-    await row.waitFor({ timeout: 30_000 });
-    await row.click();
-  }
-  await pane.getByRole('heading', { level: 2 }).waitFor();
-  return pane;
-}
-
-async function evalIdOf(pane: Locator): Promise<string> {
-  return (await pane.locator('.inspector-meta-line', { hasText: 'ID:' }).locator('dd').innerText()).trim();
 }
 
 /** The ids of the evaluations the service holds for an asset. */

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
 import { SCREENSHOTS } from './harness';
 import { startJourneyPerFile } from './journey';
+import { inspector, registerTable, treeRow } from './locate';
 
 const journey = startJourneyPerFile();
 
@@ -18,11 +19,8 @@ async function setWindowSize(page: Page, width: number, height: number): Promise
   await cdp.detach();
 }
 
-const inspector = (page: Page) => page.getByRole('complementary', { name: 'Risk evaluation inspector' });
 const photoArea = (page: Page) => inspector(page).getByRole('region', { name: 'Hazard photo' });
 const hazardImage = (page: Page) => photoArea(page).getByRole('img', { name: 'Hazard photo' });
-const registerTable = (page: Page) => page.getByRole('table', { name: 'Risk evaluations' });
-const treeRow = (page: Page, name: RegExp) => page.getByRole('treeitem', { name }).first();
 const EDIT = 'Guard photo to be checked against the drawing.';
 
 async function openEvaluation(page: Page, reference: RegExp, heading: string): Promise<void> {

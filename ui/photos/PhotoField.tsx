@@ -55,41 +55,35 @@ export function PhotoField({
     <fieldset className="photo-field">
       <legend className="photo-field-label">{label}</legend>
       {picker.input}
-      {showPhoto ? (
-        <div className="photo-thumb" data-loaded={loadedUrl === displayUrl}>
-          <button
-            type="button"
-            className="photo-thumb-open"
-            title={`View ${label.toLowerCase()}`}
-            aria-label={`View ${label.toLowerCase()}`}
-            onClick={() => setViewing(true)}
-          >
-            <img
-              key={displayUrl}
-              className="photo-thumb-image"
-              src={displayUrl}
-              alt={label}
-              draggable={false}
-              onLoad={() => setLoadedUrl(displayUrl)}
-              onError={() => {
-                setBrokenUrl(displayUrl);
-                onImageError?.();
-              }}
-            />
-            <span className="photo-thumb-overlay" aria-hidden="true">
-              <ZoomIn size={22} />
-            </span>
-          </button>
-          <PhotoActions
-            disabled={uploading}
-            onAnnotate={onAnnotate}
-            onChange={picker.open}
-            onRemove={onRemove}
-          />
-        </div>
-      ) : showPlaceholder ? (
-        <div className="photo-thumb" data-loaded="false">
-          <output className="photo-thumb-loading">Loading photo…</output>
+      {showPhoto || showPlaceholder ? (
+        <div className="photo-thumb" data-loaded={showPhoto && loadedUrl === displayUrl}>
+          {showPhoto ? (
+            <button
+              type="button"
+              className="photo-thumb-open"
+              title={`View ${label.toLowerCase()}`}
+              aria-label={`View ${label.toLowerCase()}`}
+              onClick={() => setViewing(true)}
+            >
+              <img
+                key={displayUrl}
+                className="photo-thumb-image"
+                src={displayUrl}
+                alt={label}
+                draggable={false}
+                onLoad={() => setLoadedUrl(displayUrl)}
+                onError={() => {
+                  setBrokenUrl(displayUrl);
+                  onImageError?.();
+                }}
+              />
+              <span className="photo-thumb-overlay" aria-hidden="true">
+                <ZoomIn size={22} />
+              </span>
+            </button>
+          ) : (
+            <output className="photo-thumb-loading">Loading photo…</output>
+          )}
           <PhotoActions
             disabled={uploading}
             onAnnotate={onAnnotate}

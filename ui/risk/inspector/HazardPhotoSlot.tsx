@@ -116,7 +116,7 @@ export function HazardPhotoSlot({
       {state === 'shown' && (
         <div className="hazard-photo-frame" data-loaded={loadedUrl === photo.displayUrl}>
           {photo.displayUrl === null ? (
-            <output className="hazard-photo-loading">Loading photo…</output>
+            <output className="photo-thumb-loading">Loading photo…</output>
           ) : (
             <button
               type="button"
