@@ -72,6 +72,14 @@ afterAll(async () => {
   await devstack?.stop();
 });
 
+/** The same state at the window's minimum size: captured, and checked by axe-core there too. */
+async function atMinimumSize(page: Page, file: string, scope: string): Promise<void> {
+  await page.setViewportSize({ width: 1100, height: 700 });
+  await page.screenshot({ path: join(SCREENSHOTS, file) });
+  expect(await seriousViolations(page, scope)).toEqual([]);
+  await page.setViewportSize({ width: 1400, height: 900 });
+}
+
 describe('the blob store down', () => {
   let before: Awaited<ReturnType<typeof stored>>;
 
@@ -111,6 +119,7 @@ describe('the blob store down', () => {
     await expect(slot.getByRole('button', { name: 'Add photo' }).isEnabled()).resolves.toBe(true);
     await page.screenshot({ path: join(SCREENSHOTS, 'blob-down-asset-1400x900.png') });
     expect(await seriousViolations(page, '.equipment-detail')).toEqual([]);
+    await atMinimumSize(page, 'blob-down-asset-1100x700.png', '.equipment-detail');
     expect((await stored(page)).assets).toEqual(before.assets);
   });
 
@@ -133,6 +142,7 @@ describe('the blob store down', () => {
     await expect(inspector(page).getByLabel('Edited hazard description').inputValue()).resolves.toBe(edit);
     await page.screenshot({ path: join(SCREENSHOTS, 'blob-down-hazard-1400x900.png') });
     expect(await seriousViolations(page, '[data-testid="inspector"]')).toEqual([]);
+    await atMinimumSize(page, 'blob-down-hazard-1100x700.png', '[data-testid="inspector"]');
     const after = await stored(page);
     expect(after.hazard).toBe(before.hazard);
     expect(after.assets).toEqual(before.assets);
