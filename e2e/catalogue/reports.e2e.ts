@@ -89,6 +89,22 @@ describe('reports', () => {
     },
   );
 
+  it('downloads a report whose name is not ASCII under its UTF-8 name, not the ASCII fallback', async () => {
+    const report = await as('reviewer', async () => {
+      const { jobId } = await reportsApi.request({
+        reportType: 'talvo',
+        format: 'pdf',
+        siteId: seeded.siteByNumber('P-2107').siteId,
+        outputMode: 'combined',
+        reportTitle: 'Prüfbericht – Sicherheitsprüfung',
+      });
+      const job = await finishedJob(jobId);
+      return { job, file: await reportsApi.downloadForSession(jobId, 'pdf') };
+    });
+    expect(report.job.fileName).toContain('Prüfbericht – Sicherheitsprüfung');
+    expect(report.file.filename).toBe(report.job.fileName);
+  });
+
   it('reports a failed rendering with its reason, and refuses its download with the service’s text', async () => {
     const rig = await as('assessor', () => assetNamed('P-10', 'Test rig [fail-report]'));
     const outcome = await as('assessor', async () => {
