@@ -2,6 +2,7 @@ export {
   compareVersions,
   createFeedUpdateFacility,
   type FeedFacilityOptions,
+  type InstallerLaunch,
   type InstallOnQuit,
   MAX_UPDATE_BYTES,
   scheduleInstaller,
@@ -15,3 +16,4 @@ export {
   type UpdateInfo,
   type UpdateProgress,
 } from './updater';
+export { recoverProgramFolder } from './installUpdate';
