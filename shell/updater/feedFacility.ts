@@ -76,7 +76,13 @@ export function scheduleInstaller(options: {
     system
       .spawn(
         nodePath,
-        [script, archive, options.programRoot, String(system.pid), paths.join(options.workDir, 'install.log')],
+        [
+          script,
+          archive,
+          options.programRoot,
+          String(system.pid),
+          paths.join(options.workDir, 'install.log'),
+        ],
         { cwd: options.workDir, detached: true, stdio: 'ignore', shell: false, windowsHide: true },
       )
       .unref();

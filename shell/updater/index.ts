@@ -7,6 +7,7 @@ export {
   MAX_UPDATE_BYTES,
   scheduleInstaller,
 } from './feedFacility';
+export { recoverProgramFolder } from './installUpdate';
 export { type ReleaseRecord, UPDATE_PRODUCT, UpdateRefused, verifySignedRelease } from './releaseRecord';
 export {
   type AutoUpdaterOptions,
@@ -16,4 +17,3 @@ export {
   type UpdateInfo,
   type UpdateProgress,
 } from './updater';
-export { recoverProgramFolder } from './installUpdate';

@@ -13,8 +13,8 @@ import {
   type InstallSystem,
   installArchive,
   RENAME_PAUSES_MS,
-  recoverProgramFolder,
   type RunResult,
+  recoverProgramFolder,
 } from './installUpdate';
 
 const ROOT = 'C:\\Users\\Ann Lee\\AppData\\Local\\Programs\\TALVO Assessment';
@@ -190,11 +190,14 @@ describe('starting the installer', () => {
         return { unref: () => undefined };
       },
     };
-    const work = 'C:\\Users\\Ann Lee\\AppData\\Local\\Veltmoor\\TALVO Assessment\\UserData\\Updates\\installer';
-    scheduleInstaller({ script: `${ROOT}\\shell\\install-update.mjs`, programRoot: ROOT, workDir: work, system })(
-      ARCHIVE,
-      '1.2.0',
-    );
+    const work =
+      'C:\\Users\\Ann Lee\\AppData\\Local\\Veltmoor\\TALVO Assessment\\UserData\\Updates\\installer';
+    scheduleInstaller({
+      script: `${ROOT}\\shell\\install-update.mjs`,
+      programRoot: ROOT,
+      workDir: work,
+      system,
+    })(ARCHIVE, '1.2.0');
     expect(copies).toEqual([
       [`${ROOT}\\shell\\install-update.mjs`, win32.join(work, 'install-update.mjs')],
       [`${ROOT}\\runtime\\node.exe`, win32.join(work, 'node.exe')],
@@ -202,7 +205,13 @@ describe('starting the installer', () => {
     expect(spawned).toEqual([
       {
         command: win32.join(work, 'node.exe'),
-        args: [win32.join(work, 'install-update.mjs'), ARCHIVE, ROOT, '4242', win32.join(work, 'install.log')],
+        args: [
+          win32.join(work, 'install-update.mjs'),
+          ARCHIVE,
+          ROOT,
+          '4242',
+          win32.join(work, 'install.log'),
+        ],
         cwd: work,
         hide: true,
       },
