@@ -20,10 +20,10 @@ export interface Size {
  * at the work area's top left corner, its far edge beyond the work area.
  */
 export function placeWithinWorkArea(workArea: Rectangle, initial: Size, minimum: Size): Rectangle {
-  const fit = (wanted: number, room: number, least: number) =>
+  const sized = (wanted: number, room: number, least: number) =>
     Math.max(least, Math.min(wanted, Math.floor(room)));
-  const width = fit(initial.width, workArea.width, minimum.width);
-  const height = fit(initial.height, workArea.height, minimum.height);
+  const width = sized(initial.width, workArea.width, minimum.width);
+  const height = sized(initial.height, workArea.height, minimum.height);
   return {
     left: Math.round(workArea.left + Math.max(0, (workArea.width - width) / 2)),
     top: Math.round(workArea.top + Math.max(0, (workArea.height - height) / 2)),
