@@ -1,7 +1,6 @@
 // The certificate authorities of the operating system's own store, trusted beside Node's bundled ones: a
 // company that inspects TLS puts its inspection root only there, and the system's browsers trust it.
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
 import { win32 } from 'node:path';
 import * as tls from 'node:tls';
 
@@ -51,20 +50,11 @@ export const WINDOWS_STORE_SCRIPT =
   "Get-ChildItem -Path 'Cert:\\CurrentUser\\Root','Cert:\\LocalMachine\\Root','Cert:\\CurrentUser\\CA','Cert:\\LocalMachine\\CA' | " +
   'ForEach-Object { [Convert]::ToBase64String($_.RawData) }';
 
-/** Files in which Linux distributions keep the system's bundle. */
-const LINUX_BUNDLES = [
-  '/etc/ssl/certs/ca-certificates.crt',
-  '/etc/pki/tls/certs/ca-bundle.crt',
-  '/etc/ssl/ca-bundle.pem',
-  '/etc/ssl/cert.pem',
-];
-
 export interface SystemTrustContext {
   platform: NodeJS.Platform;
   env: Env;
   /** Runs a program and gives its standard output; the real one unless a test says otherwise. */
   run?: (command: string, args: readonly string[]) => Promise<string>;
-  readText?: (path: string) => Promise<string>;
   /** Node's own reading of the store, where the runtime has one; the real one unless a test says otherwise. */
   fromRuntime?: () => string[] | null;
 }
@@ -83,7 +73,6 @@ function runHidden(command: string, args: readonly string[]): Promise<string> {
 /** The reader of the system store for this platform. */
 export function systemCertificateReader(context: SystemTrustContext): SystemCertificateReader {
   const run = context.run ?? runHidden;
-  const readText = context.readText ?? ((path: string) => readFile(path, 'utf8'));
   const fromRuntime = context.fromRuntime ?? nodeSystemCertificates;
   return async () => {
     const own = fromRuntime();
@@ -101,13 +90,7 @@ export function systemCertificateReader(context: SystemTrustContext): SystemCert
       ]).catch(() => '');
       return pemFromBase64Lines(output);
     }
-    if (context.platform === 'linux') {
-      for (const file of LINUX_BUNDLES) {
-        const text = await readText(file).catch(() => '');
-        const blocks = pemBlocks(text);
-        if (blocks.length > 0) return blocks;
-      }
-    }
+    // Elsewhere Node's roots serve, with NODE_EXTRA_CA_CERTS or TALVO_EXTRA_CA for a company's root.
     return [];
   };
 }
