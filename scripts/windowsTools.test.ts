@@ -1,7 +1,14 @@
 // The scripts' Windows behaviour, checked on any machine: the commands they would run, the browsers they
 // would find, and the files a Windows package holds.
 import { describe, expect, it } from 'vitest';
-import { APP_USER_MODEL_ID, consoleLauncher, installerLauncher, installScript } from './windowsLaunchers.mjs';
+import { WINDOWED_RUNTIME as SHELL_WINDOWED_RUNTIME } from '../shell/startFailureNotice';
+import {
+  APP_USER_MODEL_ID,
+  consoleLauncher,
+  installerLauncher,
+  installScript,
+  WINDOWED_RUNTIME,
+} from './windowsLaunchers.mjs';
 import {
   binTool,
   findWindowsBrowser,
@@ -129,6 +136,8 @@ describe('the Windows installer and launchers', () => {
     expect(script).toMatch(/\$link\.WorkingDirectory = \$env:USERPROFILE/);
     expect(script).not.toMatch(/WindowStyle = 7/);
     expect(script).toContain(`SetAppId($linkPath, "${APP_USER_MODEL_ID}")`);
+    // The shell knows the windowed runtime by the same name (it then shows a failed start in a box).
+    expect(WINDOWED_RUNTIME).toBe(SHELL_WINDOWED_RUNTIME);
   });
 
   it('is run past the default execution policy by its batch file', () => {

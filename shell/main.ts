@@ -24,6 +24,7 @@ import {
 import { AppDataFolderError, type AppDataPaths, configureAppDataPaths } from './paths';
 import { quitOnSignals } from './quitSignals';
 import { createSpellChecker } from './spell';
+import { showStartFailure } from './startFailureNotice';
 import { createKeyringCipher, createTokenStore, TOKEN_FILE_NAME } from './tokens';
 import {
   createFeedUpdateFacility,
@@ -48,6 +49,7 @@ const CUSTOM_DICTIONARY_FILE = 'Custom Dictionary.txt';
 
 function fail(message: string): never {
   process.stderr.write(`[shell] ${message}\n`);
+  showStartFailure(message, { platform: process.platform, execPath: process.execPath, env: process.env });
   process.exit(1);
 }
 
@@ -223,6 +225,7 @@ start().catch(async (error) => {
   const message =
     error instanceof SettingError ? error.message : `TALVO Assessment could not start: ${messageOf(error)}`;
   process.stderr.write(`[shell] ${message}\n`);
+  showStartFailure(message, { platform: process.platform, execPath: process.execPath, env: process.env });
   await host?.close().catch(() => undefined);
   await http?.close().catch(() => undefined);
   process.exit(1);
