@@ -6,6 +6,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findWindowsBrowser, spawnable } from './windowsTools.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -52,7 +53,9 @@ export function ensureNpm() {
   if (!stale) return;
   log('installing npm dependencies from the lock file (npm ci)');
   // Native addons compile from source; nothing is downloaded besides registry packages.
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+  const npm = spawnable('npm', ['ci', '--no-audit', '--no-fund']);
+  const r = spawnSync(npm.command, npm.args, {
+    shell: npm.shell,
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, npm_config_build_from_source: 'true' },
@@ -78,6 +81,8 @@ export function findBrowser() {
     const found = onPath(name);
     if (found) return found;
   }
+  // Edge and Chrome are not on the PATH on Windows: their install folders.
+  if (process.platform === 'win32') return findWindowsBrowser();
   return null;
 }
 

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureBrowser, ensureNpm, ensureXvfb, needsVirtualDisplay, onPath, root } from './ensure.mjs';
+import { binTool, spawnable } from './windowsTools.mjs';
 
 ensureNpm();
 ensureBrowser();
@@ -13,7 +14,7 @@ const outDir = join(root, '.tmp', 'test-results');
 rmSync(outDir, { recursive: true, force: true });
 mkdirSync(outDir, { recursive: true });
 
-const bin = (name) => join(root, 'node_modules', '.bin', name);
+const bin = (name) => binTool(root, name);
 const steps = [
   ['typecheck (shell, devstack, e2e)', bin('tsc'), ['-p', 'tsconfig.json']],
   ['typecheck (ui)', bin('tsc'), ['-p', 'ui/tsconfig.json']],
@@ -49,7 +50,14 @@ for (const [name, command, args, options] of steps) {
     options?.display && needsVirtualDisplay()
       ? [onPath('xvfb-run'), ['-a', '-s', '-screen 0 1920x1080x24', command, ...args]]
       : [command, args];
-  const result = spawnSync(cmd, argv, { cwd: root, stdio: 'inherit', env: process.env });
+  // The tools are batch files on Windows: run through cmd.exe, quoted (see windowsTools.mjs).
+  const run = spawnable(cmd, argv);
+  const result = spawnSync(run.command, run.args, {
+    shell: run.shell,
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  });
   if (result.status !== 0) failed.push(name);
 }
 

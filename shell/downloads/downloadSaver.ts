@@ -17,7 +17,7 @@ export interface IncomingDownload {
 
 export interface DownloadSaverOptions {
   /** The folder to save into, asked for each download (the user may change their folders meanwhile). */
-  folder: () => string;
+  folder: () => string | Promise<string>;
   log: (line: string) => void;
 }
 
@@ -41,7 +41,7 @@ export function createDownloadSaver(options: DownloadSaverOptions): DownloadSave
           options.log(`a download was not saved: ${reason}`);
           return null;
         }
-        const saved = await saveIntoFolder(options.folder(), proposed, staged);
+        const saved = await saveIntoFolder(await options.folder(), proposed, staged);
         options.log(`saved a download to the Downloads folder as "${basename(saved)}"`);
         return saved;
       } catch (error) {

@@ -10,6 +10,13 @@ import type { AppDataPaths } from '../paths';
 import type { SpellChecker } from '../spell';
 import type { BridgeCall, BridgeRegistry } from '../types';
 import { type AppFileAnswer, contentSecurityPolicy, createAppFiles, type PublicConfig } from './appFiles';
+import {
+  BROWSER_ANSWER_TIMEOUT_MS,
+  BrowserNotAnswering,
+  browserWorkingDirectory,
+  WINDOW_READY_TIMEOUT_MS,
+  withinBrowserDeadline,
+} from './browserLaunch';
 import { PipeConnection, type ProtocolRecord } from './cdp/pipeConnection';
 import { buildContextMenu, editCommandKeyPress, isEditCommand, type MenuItem } from './contextMenu';
 import { type ExternalOpener, isWebAddress } from './externalOpener';
@@ -17,6 +24,7 @@ import { INITIAL_SIZE, MINIMUM_SIZE, PAGE_TITLE, WINDOW_TITLE, type WindowHost }
 import type { PageAnswer, PageCall, ShellChannelName } from './page/protocol';
 import { pageScriptBody, pageScriptSource } from './pageScript';
 import { decideRequest, type RequestPolicy } from './requestPolicy';
+import { placeWithinWorkArea } from './windowPlacement';
 
 /** The private origin at which the shell serves the app's files; `.invalid` never resolves on any network. */
 export const APP_ORIGIN = 'https://app.talvo.invalid';
@@ -69,6 +77,8 @@ export interface ChromiumHostOptions {
   pageLog?: (line: string) => void;
   /** When given, the shell takes the window's downloads and saves them; otherwise the browser's handling does. */
   downloads?: DownloadSaver;
+  /** Longest waits for the browser's first answer and for its window; the defaults unless a test says. */
+  browserTimeouts?: { answerMs: number; windowMs: number };
 }
 
 interface Result {
@@ -291,8 +301,13 @@ export class ChromiumWindowHost implements WindowHost {
       cdp.post('Page.reload', {}, sessionId);
     });
 
-    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    const page = await pageReady;
+    const windowMs = this.options.browserTimeouts?.windowMs ?? WINDOW_READY_TIMEOUT_MS;
+    const inTime = <T>(work: Promise<T>) =>
+      withinBrowserDeadline(work, windowMs, this.options.executablePath, 'window');
+    await inTime(
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    );
+    const page = await inTime(pageReady);
     const saver = this.options.downloads;
     const downloads = saver ? this.takeDownloads(cdp, saver) : this.leaveDownloadsToBrowser(cdp);
     cdp.on('Page.loadEventFired', (_params, sessionId) => {
@@ -300,7 +315,7 @@ export class ChromiumWindowHost implements WindowHost {
     });
     const loaded = this.nextLoad(page);
     await cdp.send('Page.navigate', { url: APP_ENTRY }, page.sessionId);
-    await Promise.all([loaded, downloads]);
+    await inTime(Promise.all([loaded, downloads]));
     await this.showWhenPainted(page);
     // The dictionary (tens of megabytes) loads when the page first asks for a check: when a field is focused.
   }
@@ -336,6 +351,7 @@ export class ChromiumWindowHost implements WindowHost {
     try {
       return await this.launchOn(paths);
     } catch (shared) {
+      if (shared instanceof BrowserNotAnswering) throw shared;
       const instances = join(paths.sessionData, INSTANCE_PROFILES);
       let own: string;
       try {
@@ -368,6 +384,7 @@ export class ChromiumWindowHost implements WindowHost {
     const runningAsRoot = process.getuid?.() === 0;
     const child = spawn(executablePath, chromiumArguments({ paths, headless, devtoolsPort, runningAsRoot }), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      cwd: browserWorkingDirectory(paths.sessionData),
     });
     let errors = '';
     child.stderr?.on('data', (chunk: Buffer) => {
@@ -388,7 +405,12 @@ export class ChromiumWindowHost implements WindowHost {
       );
     });
     try {
-      await Promise.race([cdp.send('Browser.getVersion'), failed]);
+      await withinBrowserDeadline(
+        Promise.race([cdp.send('Browser.getVersion'), failed]),
+        this.options.browserTimeouts?.answerMs ?? BROWSER_ANSWER_TIMEOUT_MS,
+        executablePath,
+        'start',
+      );
     } catch (error) {
       child.kill('SIGKILL');
       throw error;
@@ -901,11 +923,10 @@ export class ChromiumWindowHost implements WindowHost {
         page,
         '({ left: screen.availLeft ?? 0, top: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })',
       )) as { left: number; top: number; width: number; height: number };
-      const left = screen.left + Math.max(0, Math.round((screen.width - INITIAL_SIZE.width) / 2));
-      const top = screen.top + Math.max(0, Math.round((screen.height - INITIAL_SIZE.height) / 2));
+      const bounds = placeWithinWorkArea(screen, INITIAL_SIZE, MINIMUM_SIZE);
       await session.cdp.send('Browser.setWindowBounds', {
         windowId: session.windowId,
-        bounds: { left, top, width: INITIAL_SIZE.width, height: INITIAL_SIZE.height, windowState: 'normal' },
+        bounds: { ...bounds, windowState: 'normal' },
       });
     } catch (error) {
       this.log(`the window could not be placed: ${messageOf(error)}`);
