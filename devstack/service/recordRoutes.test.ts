@@ -12,9 +12,6 @@ let ds: Devstack;
 let tokens: Record<string, string>;
 const ids: Record<string, number> = {};
 
-const one = (sql: string, ...params: unknown[]): number =>
-  Object.values(ds.db.prepare(sql).get(...params) as object)[0] as number;
-
 /** A snapshot of every table the routes below could write. */
 const snapshot = (): string =>
   JSON.stringify(
@@ -62,18 +59,20 @@ const at = (path: string, id: number | string): string => path.replace('{id}', S
 beforeAll(async () => {
   ds = await startTestDevstack();
   tokens = await signInAll(ds);
-  ids.site = one("SELECT site_id FROM sites WHERE project_number = 'P-2041'");
-  ids.assembly = one(
-    "SELECT assembly_id FROM assemblies WHERE site_id = ? AND asset_type = 'assembly' ORDER BY assembly_id",
-    ids.site,
+  // One project's asset with a sub-machine, a checklist with an answer, and an evaluation.
+  Object.assign(
+    ids,
+    ds.db
+      .prepare(
+        `SELECT s.site_id AS site, a.assembly_id AS assembly, m.machine_id AS machine, c.checklist_id AS checklist,
+           r.response_id AS response, e.eval_id AS evaluation
+         FROM sites s JOIN assemblies a USING (site_id) JOIN machines m USING (assembly_id)
+         JOIN checklists c ON c.assembly_id = a.assembly_id JOIN responses r USING (checklist_id)
+         JOIN risk_evaluations e ON e.assembly_id = a.assembly_id
+         WHERE s.project_number = 'P-2041' ORDER BY a.assembly_id LIMIT 1`,
+      )
+      .get(),
   );
-  ids.machine = one(
-    'SELECT machine_id FROM machines WHERE assembly_id = ? ORDER BY machine_id',
-    ids.assembly,
-  );
-  ids.checklist = one('SELECT checklist_id FROM checklists WHERE assembly_id = ?', ids.assembly);
-  ids.response = one('SELECT response_id FROM responses WHERE checklist_id = ?', ids.checklist);
-  ids.evaluation = one('SELECT eval_id FROM risk_evaluations WHERE assembly_id = ?', ids.assembly);
 }, 120_000);
 afterAll(async () => {
   await ds?.stop();

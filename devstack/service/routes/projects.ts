@@ -1,12 +1,14 @@
 import { badRequest } from '../../http/errors';
 import { sendJson, sendNoContent } from '../../http/respond';
-import type { Router } from '../../http/router';
+import type { Handler, Router } from '../../http/router';
+import type { Caller } from '../caller';
 import { type Ctx, requireCaller, requireRight } from '../context';
+import type { Db } from '../db';
 import { type FieldSpecs, oneOf, optionalId, readOnly, text } from '../fields';
 import { deletePhotos, photoUrlsOfSite } from '../photoCleanup';
 import { type AnsweredKind, deleteRecord, readRecord, updateRecord } from '../recordRoutes';
 import { assemblyRecord, machineRecord, siteRecord } from '../records';
-import { loadAssembly, loadMachine, loadOrganisation, loadSite, loadTeam, parseId } from '../scope';
+import { loadAssembly, loadMachine, loadOrganisation, loadSite, loadTeam, parseId, type Row } from '../scope';
 
 const anyText = (maxLength: number) => ({ kind: 'text', nullable: false, maxLength }) as const;
 
@@ -74,12 +76,29 @@ const MACHINE: AnsweredKind = {
   record: machineRecord,
 };
 
-function onlyFilter(ctx: Ctx, names: readonly string[]): [string, number] | null {
-  const present = names.filter((name) => ctx.query.has(name));
-  if (present.length > 1) throw badRequest(`Use only one of ${names.join(', ')}`);
-  if (present.length === 0) return null;
-  const name = present[0]!;
-  return [name, parseId(ctx.query.get(name), name)];
+/**
+ * A list of records that hang on a parent: those of the parent named by `filter` (which the caller must be
+ * able to see), otherwise all of the caller's organisation.
+ */
+function listChildren(
+  filter: string,
+  loadParent: (db: Db, caller: Caller, id: number) => Row,
+  sql: { ofParent: string; ofOrganisation: string },
+  record: (row: Row) => Record<string, unknown>,
+): Handler<Ctx> {
+  return (ctx) => {
+    const caller = requireCaller(ctx);
+    const { db } = ctx.deps;
+    let rows: unknown[];
+    if (ctx.query.has(filter)) {
+      const parentId = parseId(ctx.query.get(filter), filter);
+      loadParent(db, caller, parentId);
+      rows = db.prepare(sql.ofParent).all(parentId);
+    } else {
+      rows = db.prepare(sql.ofOrganisation).all(caller.orgId);
+    }
+    sendJson(ctx.res, 200, (rows as Row[]).map(record));
+  };
 }
 
 export function registerProjectRoutes(router: Router<Ctx>): void {
@@ -126,46 +145,37 @@ export function registerProjectRoutes(router: Router<Ctx>): void {
     sendNoContent(ctx.res);
   });
 
-  router.get('/assemblies', (ctx) => {
-    const caller = requireCaller(ctx);
-    const { db } = ctx.deps;
-    const filter = onlyFilter(ctx, ['site_id']);
-    let rows: unknown[];
-    if (filter) {
-      loadSite(db, caller, filter[1]);
-      rows = db.prepare('SELECT * FROM assemblies WHERE site_id = ? ORDER BY assembly_id').all(filter[1]);
-    } else {
-      rows = db
-        .prepare(
+  router.get(
+    '/assemblies',
+    listChildren(
+      'site_id',
+      loadSite,
+      {
+        ofParent: 'SELECT * FROM assemblies WHERE site_id = ? ORDER BY assembly_id',
+        ofOrganisation:
           'SELECT a.* FROM assemblies a JOIN sites s ON s.site_id = a.site_id WHERE s.organisation_id = ? ORDER BY a.assembly_id',
-        )
-        .all(caller.orgId);
-    }
-    sendJson(ctx.res, 200, (rows as Record<string, unknown>[]).map(assemblyRecord));
-  });
+      },
+      assemblyRecord,
+    ),
+  );
 
   router.get('/assemblies/:id', readRecord(ASSEMBLY));
   router.put('/assemblies/:id', updateRecord(ASSEMBLY, { fields: ASSEMBLY_FIELDS, label: 'an asset' }));
   router.delete('/assemblies/:id', deleteRecord(ASSEMBLY, { right: 'deleteRecords' }));
 
-  router.get('/machines', (ctx) => {
-    const caller = requireCaller(ctx);
-    const { db } = ctx.deps;
-    const filter = onlyFilter(ctx, ['assembly_id']);
-    let rows: unknown[];
-    if (filter) {
-      loadAssembly(db, caller, filter[1]);
-      rows = db.prepare('SELECT * FROM machines WHERE assembly_id = ? ORDER BY machine_id').all(filter[1]);
-    } else {
-      rows = db
-        .prepare(
-          `SELECT m.* FROM machines m JOIN assemblies a ON a.assembly_id = m.assembly_id
+  router.get(
+    '/machines',
+    listChildren(
+      'assembly_id',
+      loadAssembly,
+      {
+        ofParent: 'SELECT * FROM machines WHERE assembly_id = ? ORDER BY machine_id',
+        ofOrganisation: `SELECT m.* FROM machines m JOIN assemblies a ON a.assembly_id = m.assembly_id
            JOIN sites s ON s.site_id = a.site_id WHERE s.organisation_id = ? ORDER BY m.machine_id`,
-        )
-        .all(caller.orgId);
-    }
-    sendJson(ctx.res, 200, (rows as Record<string, unknown>[]).map(machineRecord));
-  });
+      },
+      machineRecord,
+    ),
+  );
 
   router.get('/machines/:id', readRecord(MACHINE));
   router.put('/machines/:id', updateRecord(MACHINE, { fields: MACHINE_FIELDS, label: 'a sub-machine' }));
