@@ -84,7 +84,7 @@ function listChildren(
   filter: string,
   loadParent: (db: Db, caller: Caller, id: number) => Row,
   sql: { ofParent: string; ofOrganisation: string },
-  record: (row: Row) => Record<string, unknown>,
+  record: (row: Record<string, unknown>) => Record<string, unknown>,
 ): Handler<Ctx> {
   return (ctx) => {
     const caller = requireCaller(ctx);
@@ -97,7 +97,7 @@ function listChildren(
     } else {
       rows = db.prepare(sql.ofOrganisation).all(caller.orgId);
     }
-    sendJson(ctx.res, 200, (rows as Row[]).map(record));
+    sendJson(ctx.res, 200, (rows as Record<string, unknown>[]).map(record));
   };
 }
 
