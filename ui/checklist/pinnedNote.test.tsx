@@ -2,7 +2,14 @@
 import { within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { uninstallFakeAuthApi } from '../test/fakeAuthApi';
-import { checklist, installFakeChecklists, question, renderReview, reviewShown, rowOf } from './checklistTestKit';
+import {
+  checklist,
+  installFakeChecklists,
+  question,
+  renderReview,
+  reviewShown,
+  rowOf,
+} from './checklistTestKit';
 
 afterEach(() => uninstallFakeAuthApi());
 
@@ -11,10 +18,7 @@ describe('the pinned note', () => {
     installFakeChecklists({
       checklists: { 'site_id=1': [checklist(1)] },
       sets: {
-        1: [
-          question(1, 1, 4, '4.1', { pinned_note: 'Check the interlock first' }),
-          question(2, 2, 4, '4.2'),
-        ],
+        1: [question(1, 1, 4, '4.1', { pinned_note: 'Check the interlock first' }), question(2, 2, 4, '4.2')],
       },
     });
     renderReview();

@@ -22,9 +22,36 @@ function edit(area: HTMLTextAreaElement, text: string, start: number, end = star
 describe('the multi-line field keeps the caret where the user types', () => {
   it.each<[string, string, string, number, number, string, number, number]>([
     // name, before, typed text, caret, caret end, cleaned text, cleaned caret, cleaned caret end
-    ['typing in the first line of a text with indented lines', 'ab\n  cd', 'aXb\n  cd', 2, 2, 'aXb\ncd', 2, 2],
-    ['pasting indented lines in the middle', 'start end', 'start   one\n  two end', 17, 17, 'start   one\ntwo end', 15, 15],
-    ['typing a space at the start of a later line', 'one\ntwo\nthree', 'one\n two\nthree', 5, 5, 'one\ntwo\nthree', 4, 4],
+    [
+      'typing in the first line of a text with indented lines',
+      'ab\n  cd',
+      'aXb\n  cd',
+      2,
+      2,
+      'aXb\ncd',
+      2,
+      2,
+    ],
+    [
+      'pasting indented lines in the middle',
+      'start end',
+      'start   one\n  two end',
+      17,
+      17,
+      'start   one\ntwo end',
+      15,
+      15,
+    ],
+    [
+      'typing a space at the start of a later line',
+      'one\ntwo\nthree',
+      'one\n two\nthree',
+      5,
+      5,
+      'one\ntwo\nthree',
+      4,
+      4,
+    ],
     ['a selection inside the text', 'xx\n  yy zz', 'xx\n  yy zz!', 5, 10, 'xx\nyy zz!', 3, 8],
   ])('%s', (_name, before, typed, start, end, cleaned, cleanedStart, cleanedEnd) => {
     render(<Controlled initial={before} />);
