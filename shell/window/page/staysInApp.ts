@@ -19,7 +19,7 @@ const HISTORY_KEYS = new Set(['BrowserBack', 'BrowserForward', 'BrowserRefresh',
 
 /** True when the browser would go back, forward, home or reload on this key press. */
 export function isLeavingKey(facts: KeyFacts): boolean {
-  const { key, ctrlKey, shiftKey, altKey, metaKey, mac } = facts;
+  const { key, ctrlKey, altKey, metaKey, mac } = facts;
   if (HISTORY_KEYS.has(key)) return true;
   const lower = key.length === 1 ? key.toLowerCase() : key;
   // F5, Shift+F5, Ctrl+F5; Ctrl+R, Ctrl+Shift+R (Cmd on macOS).

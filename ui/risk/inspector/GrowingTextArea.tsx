@@ -24,7 +24,6 @@ export function GrowingTextArea({
   /** Where the caret goes once a cleaned value is shown (the browser would put it at the end). */
   const caret = useRef<{ start: number; end: number } | null>(null);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
   useLayoutEffect(() => {
     const area = ref.current;
     if (!area) return;
