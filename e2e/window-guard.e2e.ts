@@ -86,14 +86,14 @@ async function appWindow(page: Page): Promise<string> {
 }
 
 /** Real key presses, sent to the focused window (the app's, made active first). */
-async function press(page: Page, window: string, ...keys: string[]): Promise<void> {
-  x('xdotool', 'windowactivate', '--sync', window);
+async function press(xWindow: string, ...keys: string[]): Promise<void> {
+  x('xdotool', 'windowactivate', '--sync', xWindow);
   for (const key of keys) x('xdotool', 'key', '--clearmodifiers', key);
   // Time for the browser to act on the keys (a navigation would start within it); the window may be gone.
   await new Promise((resolve) => setTimeout(resolve, 700));
 }
 
-async function start(): Promise<{ app: RunningApp; page: Page; window: string }> {
+async function start(): Promise<{ app: RunningApp; page: Page; xWindow: string }> {
   const app = await startApp(devstack.settings, { env: { TALVO_HEADLESS: '', DISPLAY: display.name } });
   const { page } = app;
   // This second client of the window must not answer the page's questions itself: the shell does.
@@ -109,17 +109,17 @@ async function start(): Promise<{ app: RunningApp; page: Page; window: string }>
     .getByRole('row', { name: /11\.10/ })
     .waitFor({ timeout: 30_000 });
   await openInspector(page);
-  return { app, page, window: await appWindow(page) };
+  return { app, page, xWindow: await appWindow(page) };
 }
 
 const hazardField = (page: Page): Locator => inspector(page).getByLabel('Edited hazard description');
 
 /** Types into the hazard field with real keys and leaves the caret there. */
-async function typeIntoHazard(page: Page, window: string, text: string): Promise<void> {
+async function typeIntoHazard(page: Page, xWindow: string, text: string): Promise<void> {
   const field = hazardField(page);
   await field.click();
   await field.press('End');
-  x('xdotool', 'windowactivate', '--sync', window);
+  x('xdotool', 'windowactivate', '--sync', xWindow);
   x('xdotool', 'type', '--delay', '20', text);
   await expect.poll(() => field.inputValue()).toContain(text);
 }
@@ -129,6 +129,13 @@ async function samePage(page: Page, marker: string): Promise<void> {
   expect(page.url()).toBe(APP_ENTRY);
   expect(await page.evaluate(() => (window as unknown as { talvoMarker?: string }).talvoMarker)).toBe(marker);
   await inspector(page).waitFor();
+}
+
+/** A click that may close the window before the click's own answer arrives. */
+async function clickAndClose(button: Locator): Promise<void> {
+  await button.click().catch((error: Error) => {
+    if (!/has been closed/.test(error.message)) throw error;
+  });
 }
 
 async function waitForExit(app: RunningApp): Promise<boolean> {
@@ -157,20 +164,23 @@ describe('the window keeps an unsaved edit', () => {
   const second = 'Belt guard fixed with two bolts only';
 
   it('through history keys, mouse buttons, reload keys and a dropped file; closing asks, and Discard closes', async () => {
-    const { app, page, window } = await start();
+    const { app, page, xWindow } = await start();
     try {
       await page.evaluate(() => {
         (window as unknown as { talvoMarker: string }).talvoMarker = 'first load';
       });
-      // The start page is gone from the history.
-      expect(await page.evaluate(() => history.length)).toBe(1);
-      await typeIntoHazard(page, window, first);
+      // The start page is gone from the window's history: Back has nowhere to go.
+      const navigation = await page.context().newCDPSession(page);
+      const visited = await navigation.send('Page.getNavigationHistory');
+      expect(visited.entries.map((entry) => entry.url)).toEqual([APP_ENTRY]);
+      await navigation.detach();
+      await typeIntoHazard(page, xWindow, first);
       const field = hazardField(page);
       const edited = await field.inputValue();
 
       // Alt+Left with the caret in the text field; Alt+Right; the keyboard's Back key.
       expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
-      await press(page, window, 'alt+Left', 'alt+Right', 'XF86Back');
+      await press(xWindow, 'alt+Left', 'alt+Right', 'XF86Back');
       await samePage(page, 'first load');
       expect(await field.inputValue()).toBe(edited);
 
@@ -181,7 +191,7 @@ describe('the window keeps an unsaved edit', () => {
         'xdotool',
         'mousemove',
         '--window',
-        window,
+        xWindow,
         String(Math.round(box.x + 40)),
         String(Math.round(chrome + box.y + 40)),
       );
@@ -193,22 +203,32 @@ describe('the window keeps an unsaved edit', () => {
 
       // The browser's reload keys.
       await field.click();
-      await press(page, window, 'F5', 'ctrl+r', 'ctrl+shift+r', 'shift+F5', 'ctrl+F5');
+      await press(xWindow, 'F5', 'ctrl+r', 'ctrl+shift+r', 'shift+F5', 'ctrl+F5');
       await samePage(page, 'first load');
       expect(await field.inputValue()).toBe(edited);
 
-      // A file dropped onto the window, where nothing takes files.
+      // A file, then a link, dropped onto the window where nothing takes them: the browser would open the file
+      // (refused, with an error in the console) or hand the link on, in place of the app.
       const dropped = join(tempDir('window-drop'), 'notes.txt');
       writeFileSync(dropped, 'dropped');
+      const opened = app.openedAddresses().length;
       const cdp = await page.context().newCDPSession(page);
       const point = { x: Math.round(box.x + 40), y: Math.round(box.y + 40) };
-      const data = { items: [], files: [dropped], dragOperationsMask: 1 };
-      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
-        await cdp.send('Input.dispatchDragEvent', { type, ...point, data });
+      for (const data of [
+        { items: [], files: [dropped], dragOperationsMask: 1 },
+        {
+          items: [{ mimeType: 'text/uri-list', data: 'https://example.com/elsewhere' }],
+          dragOperationsMask: 1,
+        },
+      ]) {
+        for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+          await cdp.send('Input.dispatchDragEvent', { type, ...point, data });
+        }
       }
       await cdp.detach();
       await page.waitForTimeout(700);
       await samePage(page, 'first load');
+      expect(app.openedAddresses().slice(opened)).toEqual([]);
       expect(await field.inputValue()).toBe(edited);
 
       // The logo comes from the app's own origin, and the window logged no mixed content.
@@ -220,12 +240,14 @@ describe('the window keeps an unsaved edit', () => {
       log.on('Log.entryAdded', ({ entry }) => entries.push(entry.text));
       await log.send('Log.enable');
       await page.waitForTimeout(300);
-      expect(entries.filter((text) => /Mixed Content/i.test(text))).toEqual([]);
+      expect(
+        entries.filter((text) => /Mixed Content|Not allowed to load local resource/i.test(text)),
+      ).toEqual([]);
       await log.detach();
 
       // Ctrl+W: the question, and Keep editing keeps the window and the edit.
       await field.click();
-      await press(page, window, 'ctrl+w');
+      await press(xWindow, 'ctrl+w');
       const question = page.getByRole('alertdialog', { name: 'Unsaved changes' });
       await question.waitFor({ timeout: 10_000 });
       await page.screenshot({ path: join(SCREENSHOTS, 'window-close-question-1400x900.png') });
@@ -239,7 +261,7 @@ describe('the window keeps an unsaved edit', () => {
       x('wmctrl', '-c', WINDOW_TITLE);
       await question.waitFor({ timeout: 10_000 });
       await samePage(page, 'first load');
-      await question.getByRole('button', { name: 'Discard' }).click();
+      await clickAndClose(question.getByRole('button', { name: 'Discard' }));
       expect(await waitForExit(app)).toBe(true);
     } finally {
       await app.stop();
@@ -247,15 +269,15 @@ describe('the window keeps an unsaved edit', () => {
   });
 
   it('Save & continue closes only after the save; the discarded edit was never sent', async () => {
-    const { app, page, window } = await start();
+    const { app, page, xWindow } = await start();
     try {
       const field = hazardField(page);
       expect(await field.inputValue()).not.toContain(first);
-      await typeIntoHazard(page, window, second);
-      await press(page, window, 'ctrl+w');
+      await typeIntoHazard(page, xWindow, second);
+      await press(xWindow, 'ctrl+w');
       const question = page.getByRole('alertdialog', { name: 'Unsaved changes' });
       await question.waitFor({ timeout: 10_000 });
-      await question.getByRole('button', { name: 'Save & continue' }).click();
+      await clickAndClose(question.getByRole('button', { name: 'Save & continue' }));
       expect(await waitForExit(app)).toBe(true);
     } finally {
       await app.stop();
@@ -263,10 +285,10 @@ describe('the window keeps an unsaved edit', () => {
   });
 
   it('with nothing unsaved, closing quits at once; the saved edit is there', async () => {
-    const { app, page, window } = await start();
+    const { app, page, xWindow } = await start();
     try {
       expect(await hazardField(page).inputValue()).toContain(second);
-      await press(page, window, 'ctrl+w');
+      await press(xWindow, 'ctrl+w');
       expect(await waitForExit(app)).toBe(true);
     } finally {
       await app.stop();
