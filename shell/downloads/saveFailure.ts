@@ -8,7 +8,8 @@ const REASONS: Record<string, string> = {
   EDQUOT: 'the disk quota is used up',
   EROFS: 'the Downloads folder is on a disk that cannot be written to',
   ENAMETOOLONG: "the file's name is too long for the Downloads folder",
-  ENOTDIR: 'the Downloads folder is not a folder',
+  ENOTDIR: 'a file stands where the Downloads folder should be',
+  EEXIST: 'a file stands where the Downloads folder should be',
   EBUSY: 'the Downloads folder is in use by another program',
 };
 
