@@ -104,9 +104,10 @@ export function needsVirtualDisplay() {
 
 export function ensureXvfb() {
   if (!needsVirtualDisplay()) return;
-  if (onPath('xvfb-run') && onPath('xauth')) return;
+  if (onPath('xvfb-run') && onPath('xauth') && onPath('xdotool') && onPath('wmctrl') && onPath('openbox'))
+    return;
   if (isDebianRoot()) {
-    aptInstall(['xvfb', 'xauth']);
+    aptInstall(['xvfb', 'xauth', 'xdotool', 'wmctrl', 'openbox']);
     if (onPath('xvfb-run')) return;
   }
   log(

@@ -21,6 +21,8 @@ import { PipeConnection, type ProtocolRecord } from './cdp/pipeConnection';
 import { buildContextMenu, editCommandKeyPress, isEditCommand, type MenuItem } from './contextMenu';
 import { type ExternalOpener, isWebAddress } from './externalOpener';
 import { INITIAL_SIZE, MINIMUM_SIZE, PAGE_TITLE, WINDOW_TITLE, type WindowHost } from './host';
+import { downloadOutcomeExpression, forgetEarlierPages, refuseLeaving } from './leavingGuard';
+import { pageConfig, withLogo } from './logoRoute';
 import type { PageAnswer, PageCall, ShellChannelName } from './page/protocol';
 import { pageScriptBody, pageScriptSource } from './pageScript';
 import { decideRequest, type RequestPolicy } from './requestPolicy';
@@ -243,12 +245,17 @@ export class ChromiumWindowHost implements WindowHost {
   constructor(private readonly options: ChromiumHostOptions) {
     this.log = options.log ?? ((line) => process.stderr.write(`[shell] ${line}\n`));
     this.pageLog = options.pageLog ?? ((line) => process.stderr.write(`${line}\n`));
-    const csp = contentSecurityPolicy(options.config);
-    this.serveFile = createAppFiles({ uiDir: options.uiDir, config: options.config, csp });
+    const served = pageConfig(options.config, APP_ORIGIN, options.imageClient !== null);
+    const csp = contentSecurityPolicy(served);
+    const files = createAppFiles({ uiDir: options.uiDir, config: served, csp });
+    this.serveFile =
+      options.imageClient && served !== options.config
+        ? withLogo(files, options.config.logoUrl, options.imageClient)
+        : files;
     this.policy = {
       appOrigin: APP_ORIGIN,
       blobHostSuffix: options.config.blobHostSuffix,
-      logoUrl: options.config.logoUrl,
+      logoUrl: served.logoUrl,
       proxyImages: options.imageClient !== null,
     };
   }
@@ -295,6 +302,11 @@ export class ChromiumWindowHost implements WindowHost {
     cdp.on('Runtime.bindingCalled', (params, sessionId) => this.onBindingCalled(params, sessionId));
     this.watchContexts(cdp);
     this.watchDiagnostics(cdp);
+    refuseLeaving(
+      cdp,
+      () => this.main?.sessionId ?? null,
+      (expression) => void (this.main && this.evaluate(this.main, expression).catch(() => undefined)),
+    );
     cdp.on('Inspector.targetCrashed', (_params, sessionId) => {
       if (sessionId !== this.main?.sessionId) return;
       this.log("the window's page stopped unexpectedly; reloading it");
@@ -316,6 +328,7 @@ export class ChromiumWindowHost implements WindowHost {
     const loaded = this.nextLoad(page);
     await cdp.send('Page.navigate', { url: APP_ENTRY }, page.sessionId);
     await inTime(Promise.all([loaded, downloads]));
+    await forgetEarlierPages(cdp, page.sessionId);
     await this.showWhenPainted(page);
     // The dictionary (tens of megabytes) loads when the page first asks for a check: when a field is focused.
   }
@@ -451,6 +464,7 @@ export class ChromiumWindowHost implements WindowHost {
       receiver: RECEIVER,
       appTitle: PAGE_TITLE,
       windowTitle: WINDOW_TITLE,
+      downloadsReported: this.options.downloads !== undefined,
     });
     const [{ frameTree }] = await Promise.all([
       cdp.send('Page.getFrameTree', {}, session),
@@ -577,6 +591,10 @@ export class ChromiumWindowHost implements WindowHost {
         path: () => done,
         failure: async () => entry.failure,
         delete: () => rm(join(staging, guid), { force: true }),
+        settled: (outcome) => {
+          if (this.main)
+            void this.evaluate(this.main, downloadOutcomeExpression(outcome)).catch(() => undefined);
+        },
       });
     });
     cdp.on('Browser.downloadProgress', (params) => {
@@ -780,6 +798,10 @@ export class ChromiumWindowHost implements WindowHost {
     }
     if (operation === 'resized') {
       await this.keepMinimumSize();
+      return null;
+    }
+    if (operation === 'close') {
+      void this.close();
       return null;
     }
     throw new Error('Unknown window request.');

@@ -9,7 +9,14 @@ import {
   machinesApi,
   photosApi,
 } from '../client';
-import { ConfirmDeleteModal, type DetailNode, errorMessage, useAuth, useToastStack } from '../frame';
+import {
+  ConfirmDeleteModal,
+  type DetailNode,
+  errorMessage,
+  useAuth,
+  useToastStack,
+  useUnsavedWork,
+} from '../frame';
 import { ToastContainer } from '../frame/ToastContainer';
 import { AnnotationModal, PhotoField, usePhotoUrl } from '../photos';
 import './assets.css';
@@ -89,6 +96,11 @@ export function EquipmentDetail<N extends DetailNode>({ node, onSaved, onDeleted
   const { appUser } = useAuth();
   const { toasts, showToast, dismiss } = useToastStack();
   const [draft, setDraft] = useState<DetailDraft>(() => draftOf(node));
+  const saved = draftOf(node);
+  useUnsavedWork(
+    'details',
+    (Object.keys(saved) as (keyof DetailDraft)[]).some((field) => draft[field] !== saved[field]),
+  );
   const [stored, setStored] = useState<Record<PhotoSlot, string | null>>(() => ({
     pic: node.data.pictureUrl ?? null,
     np: node.data.nameplatePhotoUrl ?? null,

@@ -42,6 +42,7 @@ export {
   useToastStack,
 } from './toastStack';
 export * from './treeNode';
+export { hasUnsavedWork, useUnsavedWork } from './unsavedWork';
 export { useDialogFocus } from './useDialogFocus';
 export { focusIsLost, useFocusBack } from './useFocusBack';
 export { APP_VERSION } from './version';
