@@ -219,7 +219,7 @@ describe('Excel report', () => {
     ]);
     expect(checklist).toContainEqual([
       'Press line 2',
-      'Checklist 1',
+      'Checklist',
       'Complete',
       '11',
       'Dangerous parts of machinery',
