@@ -516,15 +516,17 @@ function annexSection(w: PdfWriter, r: ReportDocument, annex: AnnexText): void {
     else {
       w.table(
         [
-          { header: 'Where', width: 130 },
-          { header: 'Ref.', width: 50 },
-          { header: 'Hazard', width: CONTENT_WIDTH - 130 - 50 - 70 },
-          { header: 'After control', width: 70 },
+          { header: 'Where', width: 120 },
+          { header: 'Ref.', width: 46 },
+          { header: 'Hazard', width: CONTENT_WIDTH - 120 - 46 - 136 },
+          { header: 'Before control (table)', width: 68 },
+          { header: 'After control', width: 68 },
         ],
         findings.map((e) => [
           { text: e.placeLabel },
           { text: e.reference || '—' },
           { text: e.hazard || '—' },
+          ratingCell(e.preRating),
           ratingCell(e.post?.rating ?? null),
         ]),
         { zebra: true },

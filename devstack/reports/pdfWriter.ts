@@ -138,7 +138,6 @@ export class PdfWriter {
       let px = x;
       if (o.align === 'right') px = x + o.width - line.width;
       else if (o.align === 'center') px = x + (o.width - line.width) / 2;
-      if (line.needsActualText) this.doc.markContent('Span', { actual: line.text });
       for (const piece of line.pieces) {
         if (piece.space) {
           px += piece.width;
@@ -148,7 +147,9 @@ export class PdfWriter {
           this.doc.font(piece.face.name).fontSize(o.size).fillColor(colour);
           this.doc.text(piece.text, px, baseline, { lineBreak: false, baseline: 'alphabetic' });
         } else {
-          // No face has these characters: a framed code-point label of the measured width.
+          // No face has these characters: a framed code-point label of the measured width, with the
+          // characters themselves as the text a reader extracts.
+          this.doc.markContent('Span', { actual: piece.text });
           const h = o.size * 1.02;
           this.doc
             .roundedRect(px + 0.4, baseline - o.size * 0.82, piece.width - 0.8, h, 1.2)
@@ -163,10 +164,10 @@ export class PdfWriter {
               lineBreak: false,
               baseline: 'alphabetic',
             });
+          this.doc.endMarkedContent();
         }
         px += piece.width;
       }
-      if (line.needsActualText) this.doc.endMarkedContent();
       top += this.lineHeight(o.size, o.lineGap);
     }
     return top - (lines.length > 0 ? (o.lineGap ?? 0) : 0);

@@ -157,7 +157,7 @@ describe('combined PDF report', () => {
       site_risk_evaluations: [],
       assets: [fixtureAssets()[1]!],
     });
-    expect(fileName).toBe('P-2041 - Bandsaw - TALVO Assessment Report.pdf');
+    expect(fileName).toBe('Project P-2041 - Bandsaw - TALVO Assessment Report.pdf');
     expect(all).toContain('3. Bandsaw');
     expect(all).not.toContain('Project-level findings');
     expect(all).toContain('Severity Medium · Probability Medium · Score 4');
@@ -210,6 +210,7 @@ describe('Excel report', () => {
       'Asset',
       'Checklist',
       'Status',
+      'Checklist date',
       'Regulation',
       'Regulation title',
       'No.',
@@ -221,6 +222,7 @@ describe('Excel report', () => {
       'Press line 2',
       'Checklist',
       'Complete',
+      String(new Date(Date.UTC(2026, 2, 25))),
       '11',
       'Dangerous parts of machinery',
       '11.1',

@@ -91,9 +91,11 @@ describe('file names', () => {
   });
 
   it.each([
-    ['Straße Café.pdf', 'Stra_e Cafe.pdf'],
+    ['Straße Café.pdf', 'Strasse Cafe.pdf'],
     ['Bericht "final".pdf', 'Bericht _final_.pdf'],
-    ['工場.xlsx', '__.xlsx'],
+    ['工場.xlsx', '_.xlsx'],
+    ['Zoë Łukasz Øster – Łódź.pdf', 'Zoe Lukasz Oster - Lodz.pdf'],
+    ['Ü-14 שלום עולם.pdf', 'U-14 _ _.pdf'],
   ])('ASCII form of %s', (name, ascii) => {
     expect(asciiFileName(name)).toBe(ascii);
   });

@@ -33,10 +33,8 @@ export interface Line {
   /** Pieces in display order, left to right. */
   pieces: Piece[];
   width: number;
-  /** The line's text in logical order, for the text layer. */
+  /** The line's text in logical order. */
   text: string;
-  /** Whether the line needs its logical text attached (right-to-left or unprintable characters). */
-  needsActualText: boolean;
 }
 
 export interface TextStyle {
@@ -253,10 +251,9 @@ export class TextMeasurer {
     const clusters = words.flat();
     const text = clusters.map((c) => c.text).join('');
     const hasRtl = STRONG_RTL.test(text);
-    const hasMissing = clusters.some((c) => c.face === null);
     if (!hasRtl) {
-      const pieces = clusters.map((c) => this.piece(c, false, s));
-      return { pieces, width: pieces.reduce((n, p) => n + p.width, 0), text, needsActualText: hasMissing };
+      const pieces = this.mergeMissing(clusters.map((c) => this.piece(c, false, s)), s);
+      return { pieces, width: pieces.reduce((n, p) => n + p.width, 0), text };
     }
     // Levels per code unit, then per cluster (a cluster never mixes directions: it is one face's run
     // between spaces, and a face holds one script here; digits and punctuation inside are resolved by
@@ -297,8 +294,21 @@ export class TextMeasurer {
       }
       ordered = next;
     }
-    const pieces = ordered.map((p) => this.piece(p.cluster, p.level % 2 === 1, s));
-    return { pieces, width: pieces.reduce((n, p) => n + p.width, 0), text, needsActualText: true };
+    const pieces = this.mergeMissing(ordered.map((p) => this.piece(p.cluster, p.level % 2 === 1, s)), s);
+    return { pieces, width: pieces.reduce((n, p) => n + p.width, 0), text };
+  }
+
+  /** Adjacent unprintable pieces become one label (and one run of text for the text layer). */
+  private mergeMissing(pieces: Piece[], s: TextStyle): Piece[] {
+    const out: Piece[] = [];
+    for (const p of pieces) {
+      const last = out.at(-1);
+      if (last && last.face === null && p.face === null) {
+        const text = last.text + p.text;
+        out[out.length - 1] = { ...last, text, width: this.runWidth(text, null, s.size) };
+      } else out.push(p);
+    }
+    return out;
   }
 
   private piece(c: Cluster, rtl: boolean, s: TextStyle): Piece {
