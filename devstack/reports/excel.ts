@@ -46,17 +46,16 @@ const MONTHS = [
 export function calendarDate(text: string | null | undefined): Date | null {
   if (typeof text !== 'string') return null;
   const t = text.trim();
+  const iso = /^(\d{4})-(\d{2})-(\d{2})(?:$|T)/.exec(t);
+  const long = /^(\d{1,2}) ([A-Za-z]+) (\d{4})$/.exec(t);
+  const numeric = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(t);
   let y: number;
   let m: number;
   let d: number;
-  let match = /^(\d{4})-(\d{2})-(\d{2})(?:$|T)/.exec(t);
-  if (match) [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  else if ((match = /^(\d{1,2}) ([A-Za-z]+) (\d{4})$/.exec(t))) {
-    m = MONTHS.indexOf(match[2]!.toLowerCase()) + 1;
-    [y, d] = [Number(match[3]), Number(match[1])];
-  } else if ((match = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(t))) {
-    [y, m, d] = [Number(match[3]), Number(match[2]), Number(match[1])];
-  } else return null;
+  if (iso) [y, m, d] = [Number(iso[1]), Number(iso[2]), Number(iso[3])];
+  else if (long) [y, m, d] = [Number(long[3]), MONTHS.indexOf(long[2]!.toLowerCase()) + 1, Number(long[1])];
+  else if (numeric) [y, m, d] = [Number(numeric[3]), Number(numeric[2]), Number(numeric[1])];
+  else return null;
   const date = new Date(Date.UTC(y, m - 1, d));
   return m >= 1 && date.getUTCMonth() === m - 1 && date.getUTCDate() === d ? date : null;
 }
@@ -166,7 +165,12 @@ function summarySheet(wb: ExcelJS.Workbook, r: ReportDocument): void {
     const row = ws.addRow([level, r.summary.preRatingCounts[level], r.summary.postRatingCounts[level]]);
     styleRating(row.getCell(1), level);
   }
-  ws.addRow(['Total evaluations', r.summary.evaluationCount]).font = { bold: true };
+  ws.addRow(['Not rated', r.summary.unratedCount, r.summary.postUnratedCount]).font = {
+    color: { argb: MUTED },
+  };
+  ws.addRow(['Total evaluations', r.summary.evaluationCount, r.summary.evaluationCount]).font = {
+    bold: true,
+  };
   ws.addRow([]);
 
   const a = r.summary.answers;

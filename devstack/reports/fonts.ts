@@ -48,7 +48,10 @@ export function fontLibrary(): FontLibrary {
   const latin = path.join(packageFolder('@embedpdf/fonts-latin'), 'fonts');
   const hebrew = path.join(packageFolder('@embedpdf/fonts-hebrew'), 'fonts');
   const arabic = path.join(packageFolder('@embedpdf/fonts-arabic'), 'fonts');
-  const emojiFolder = path.join(path.dirname(require.resolve('@fontsource/noto-emoji/package.json')), 'files');
+  const emojiFolder = path.join(
+    path.dirname(require.resolve('@fontsource/noto-emoji/package.json')),
+    'files',
+  );
   const primary: Record<FontStyle, FontFace> = {
     regular: open('sans', path.join(latin, 'NotoSans-Regular.ttf')),
     bold: open('sans-bold', path.join(latin, 'NotoSans-Bold.ttf')),
@@ -71,7 +74,16 @@ export function fontLibrary(): FontLibrary {
   cached = {
     primary,
     fallbacks,
-    all: [primary.regular, primary.bold, primary.italic, hebrewRegular, hebrewBold, arabicRegular, arabicBold, ...emoji],
+    all: [
+      primary.regular,
+      primary.bold,
+      primary.italic,
+      hebrewRegular,
+      hebrewBold,
+      arabicRegular,
+      arabicBold,
+      ...emoji,
+    ],
   };
   return cached;
 }

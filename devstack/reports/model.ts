@@ -188,7 +188,11 @@ export function assetTypeLabel(assetType: string | null | undefined): string {
   return assetType === 'standalone' ? 'Standalone machine' : 'Assembly';
 }
 
-function toChecklistPart(entry: ReportChecklist, index: number, all: readonly ReportChecklist[]): ChecklistPart {
+function toChecklistPart(
+  entry: ReportChecklist,
+  index: number,
+  all: readonly ReportChecklist[],
+): ChecklistPart {
   const groups = groupByRegulation(entry.questions, entry.responses);
   const counts: AnswerCounts = { questions: 0, yes: 0, no: 0, notApplicable: 0, unanswered: 0 };
   for (const g of groups) {

@@ -14,18 +14,18 @@ import {
   noAnswersUnder,
   type ReportDocument,
 } from './model.js';
-import { evaluateRisk, RATING_COLOURS, RISK_LEVELS, type RiskLevel, type RiskResult } from './rating.js';
-import type { AnswerText } from './regulations.js';
 import {
   BOTTOM,
   type Cell,
   COLOURS,
-  type Column,
   CONTENT_WIDTH,
+  type Column,
   MARGIN,
   PAGE,
   PdfWriter,
 } from './pdfWriter.js';
+import { evaluateRisk, RATING_COLOURS, RISK_LEVELS, type RiskLevel, type RiskResult } from './rating.js';
+import type { AnswerText } from './regulations.js';
 import type { ReportPhoto } from './types.js';
 
 /** Reports of this many assets or more always carry page numbers in their contents. */
@@ -55,12 +55,26 @@ function titlePage(w: PdfWriter, r: ReportDocument): void {
   });
 
   let y = 200;
-  y = w.write(r.settings.title, MARGIN.left, y, { kind: 'bold', size: 22, width: CONTENT_WIDTH, maxLines: 5 }) + 12;
-  y = w.write(r.customer, MARGIN.left, y, { size: 16, colour: COLOURS.brand, width: CONTENT_WIDTH, maxLines: 3 }) + 4;
+  y =
+    w.write(r.settings.title, MARGIN.left, y, { kind: 'bold', size: 22, width: CONTENT_WIDTH, maxLines: 5 }) +
+    12;
+  y =
+    w.write(r.customer, MARGIN.left, y, {
+      size: 16,
+      colour: COLOURS.brand,
+      width: CONTENT_WIDTH,
+      maxLines: 3,
+    }) + 4;
   const projectLine = [r.projectNumber ? `Project ${r.projectNumber}` : r.projectLabel, r.projectDescription]
     .filter(Boolean)
     .join(' — ');
-  y = w.write(projectLine, MARGIN.left, y, { size: 11.5, colour: COLOURS.muted, width: CONTENT_WIDTH, maxLines: 3 }) + 6;
+  y =
+    w.write(projectLine, MARGIN.left, y, {
+      size: 11.5,
+      colour: COLOURS.muted,
+      width: CONTENT_WIDTH,
+      maxLines: 3,
+    }) + 6;
   if (r.settings.outputMode === 'separate' && r.assets.length === 1) {
     y = w.write(`Asset: ${r.assets[0]!.name}`, MARGIN.left, y, {
       kind: 'bold',
@@ -74,7 +88,12 @@ function titlePage(w: PdfWriter, r: ReportDocument): void {
     const text = `Draft: ${r.draft}`;
     const h = w.measure(text, { kind: 'bold', size: 9.5, width: CONTENT_WIDTH - 20 }) + 10;
     doc.rect(MARGIN.left, y, CONTENT_WIDTH, h).fill('#FEF3C7');
-    w.write(text, MARGIN.left + 10, y + 5, { kind: 'bold', size: 9.5, colour: COLOURS.draft, width: CONTENT_WIDTH - 20 });
+    w.write(text, MARGIN.left + 10, y + 5, {
+      kind: 'bold',
+      size: 9.5,
+      colour: COLOURS.draft,
+      width: CONTENT_WIDTH - 20,
+    });
     y += h;
   }
 
@@ -105,12 +124,17 @@ function titlePage(w: PdfWriter, r: ReportDocument): void {
     ry += rowHeights[i]!;
   });
 
-  w.write(`Prepared for ${r.customer} by ${r.organisationName}. Produced with TALVO Assessment.`, MARGIN.left, BOTTOM - 24, {
-    size: 8.5,
-    colour: COLOURS.faint,
-    width: CONTENT_WIDTH,
-    maxLines: 2,
-  });
+  w.write(
+    `Prepared for ${r.customer} by ${r.organisationName}. Produced with TALVO Assessment.`,
+    MARGIN.left,
+    BOTTOM - 24,
+    {
+      size: 8.5,
+      colour: COLOURS.faint,
+      width: CONTENT_WIDTH,
+      maxLines: 2,
+    },
+  );
   w.y = BOTTOM;
 }
 
@@ -295,7 +319,12 @@ function checklistBlock(w: PdfWriter, c: ChecklistPart): void {
     w.ensure(60);
     const band = `Regulation ${g.regulationNumber} — ${g.regulationTitle}`;
     w.doc.rect(MARGIN.left, w.y, CONTENT_WIDTH, 18).fill(COLOURS.band);
-    w.write(band, MARGIN.left + 6, w.y + 3, { kind: 'bold', size: 9.5, width: CONTENT_WIDTH - 12, maxLines: 1 });
+    w.write(band, MARGIN.left + 6, w.y + 3, {
+      kind: 'bold',
+      size: 9.5,
+      width: CONTENT_WIDTH - 12,
+      maxLines: 1,
+    });
     w.y += 22;
     w.table(
       [
@@ -377,7 +406,12 @@ function evaluationBlock(w: PdfWriter, e: EvaluationLine): void {
   });
   w.y = top + 24;
   const label = (text: string): void => {
-    w.write(text, MARGIN.left + 8, w.y + 1, { kind: 'bold', size: 8, colour: COLOURS.muted, width: labelW - 12 });
+    w.write(text, MARGIN.left + 8, w.y + 1, {
+      kind: 'bold',
+      size: 8,
+      colour: COLOURS.muted,
+      width: labelW - 12,
+    });
   };
   for (const row of rows) {
     if (row.risk) {
@@ -386,9 +420,20 @@ function evaluationBlock(w: PdfWriter, e: EvaluationLine): void {
       const { rating, text } = riskDetail(row.risk);
       if (rating) {
         w.badge(rating, MARGIN.left + labelW, w.y - 1);
-        w.write(text, MARGIN.left + labelW + 72, w.y + 1, { size: 8.5, colour: COLOURS.muted, width: textW - 72, maxLines: 1 });
+        w.write(text, MARGIN.left + labelW + 72, w.y + 1, {
+          size: 8.5,
+          colour: COLOURS.muted,
+          width: textW - 72,
+          maxLines: 1,
+        });
       } else {
-        w.write(text, MARGIN.left + labelW, w.y + 1, { kind: 'italic', size: 8.5, colour: COLOURS.faint, width: textW, maxLines: 2 });
+        w.write(text, MARGIN.left + labelW, w.y + 1, {
+          kind: 'italic',
+          size: 8.5,
+          colour: COLOURS.faint,
+          width: textW,
+          maxLines: 2,
+        });
       }
       w.y += 18;
       continue;

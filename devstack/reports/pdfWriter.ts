@@ -149,13 +149,13 @@ export class PdfWriter {
         } else {
           // No face has these characters: a framed code-point label of the measured width, with the
           // characters themselves as the text a reader extracts.
-          this.doc.markContent('Span', { actual: piece.text });
           const h = o.size * 1.02;
           this.doc
             .roundedRect(px + 0.4, baseline - o.size * 0.82, piece.width - 0.8, h, 1.2)
             .lineWidth(0.4)
             .strokeColor(colour)
             .stroke();
+          this.doc.markContent('Span', { actual: piece.text });
           this.doc
             .font(fonts.primary.regular.name)
             .fontSize(o.size * LABEL.size)
@@ -296,7 +296,14 @@ export class PdfWriter {
   badge(level: RiskLevel, x: number, y: number, width = 64): void {
     const c = RATING_COLOURS[level];
     this.doc.roundedRect(x, y, width, 14, 3).fill(c.fill);
-    this.write(level, x, y + 1.6, { kind: 'bold', size: 8, colour: c.text, width, align: 'center', maxLines: 1 });
+    this.write(level, x, y + 1.6, {
+      kind: 'bold',
+      size: 8,
+      colour: c.text,
+      width,
+      align: 'center',
+      maxLines: 1,
+    });
   }
 
   // ---- tables ----------------------------------------------------------------------------------
@@ -347,7 +354,9 @@ export class PdfWriter {
         const w = columns[i]!.width - 2 * pad;
         if (cell.image) return { lines: [], notes: [], h: 54 };
         const lines = this.layout(cell.text, { ...cellOptions(cell, w), maxLines });
-        const notes = cell.note ? this.layout(cell.note, { ...noteOptions(w), maxLines: maxLines - lines.length }) : [];
+        const notes = cell.note
+          ? this.layout(cell.note, { ...noteOptions(w), maxLines: maxLines - lines.length })
+          : [];
         const h =
           lines.length * this.lineHeight(size) + (notes.length ? 2 + notes.length * this.lineHeight(7.5) : 0);
         return { lines, notes, h };
@@ -425,7 +434,13 @@ export class PdfWriter {
       });
     }
     if (caption) {
-      this.write(caption, x, y + h + 4, { size: 8, colour: COLOURS.muted, width: w, align: 'center', maxLines: 1 });
+      this.write(caption, x, y + h + 4, {
+        size: 8,
+        colour: COLOURS.muted,
+        width: w,
+        align: 'center',
+        maxLines: 1,
+      });
     }
   }
 
@@ -455,7 +470,12 @@ export class PdfWriter {
       const pageWidth = this.widthOf(pageText, 'regular', 7.5) + 2;
       const sideWidth = Math.max(pageWidth, 150);
       this.write(left, MARGIN.left, y, o(sideWidth, 'left'));
-      this.write(this.report.settings.title, MARGIN.left + sideWidth + 8, y, o(CONTENT_WIDTH - 2 * sideWidth - 16, 'center'));
+      this.write(
+        this.report.settings.title,
+        MARGIN.left + sideWidth + 8,
+        y,
+        o(CONTENT_WIDTH - 2 * sideWidth - 16, 'center'),
+      );
       this.write(pageText, PAGE.width - MARGIN.right - sideWidth, y, o(sideWidth, 'right'));
     }
   }

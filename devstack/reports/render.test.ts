@@ -158,6 +158,15 @@ describe('combined PDF report', () => {
       assets: [fixtureAssets()[1]!],
     });
     expect(fileName).toBe('Project P-2041 - Bandsaw - TALVO Assessment Report.pdf');
+    // Without a document number the cover says so and the footers name the project, as the file does.
+    const { pages } = await pdfOf({
+      ...base,
+      site_checklists: [],
+      site_risk_evaluations: [],
+      assets: [fixtureAssets()[1]!],
+    });
+    expect(pages[0]).toMatch(/DOCUMENT NO\.\s*—/);
+    for (const page of pages.slice(1)) expect(page).toMatch(/^Project P-2041\b/m);
     expect(all).toContain('3. Bandsaw');
     expect(all).not.toContain('Project-level findings');
     expect(all).toContain('Severity Medium · Probability Medium · Score 4');

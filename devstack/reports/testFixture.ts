@@ -230,10 +230,11 @@ export function fixtureInput(options: Partial<ReportRequestBody> = {}): ReportIn
 }
 
 /** 200 characters, one of them an emoji written as two UTF-16 units. */
-export const LONG_TITLE = `Annual work equipment assessment 🔧 ${'for the press shop, the cutting bay and the dispatch yard '.repeat(4)}`
-  .slice(0, 199)
-  .padEnd(199, '.')
-  .concat('!');
+export const LONG_TITLE =
+  `Annual work equipment assessment 🔧 ${'for the press shop, the cutting bay and the dispatch yard '.repeat(4)}`
+    .slice(0, 199)
+    .padEnd(199, '.')
+    .concat('!');
 
 /** A control text of about 3,000 characters, long enough to cross a page break inside its card. */
 export const LONG_CONTROL = Array.from(

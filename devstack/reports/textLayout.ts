@@ -70,10 +70,13 @@ export class TextMeasurer {
     const key = `${style}\u0000${grapheme}`;
     const hit = this.faceCache.get(key);
     if (hit !== undefined) return hit;
-    const points = [...grapheme].map((c) => c.codePointAt(0)!).filter((p) => !JOINERS.test(String.fromCodePoint(p)));
+    const points = [...grapheme]
+      .map((c) => c.codePointAt(0)!)
+      .filter((p) => !JOINERS.test(String.fromCodePoint(p)));
     const first = points[0] ?? 0x20;
     const faces = [this.fonts.primary[style], ...this.fonts.fallbacks[style]];
-    const face = faces.find((f) => points.every((p) => f.font.hasGlyphForCodePoint(p))) ??
+    const face =
+      faces.find((f) => points.every((p) => f.font.hasGlyphForCodePoint(p))) ??
       faces.find((f) => f.font.hasGlyphForCodePoint(first)) ??
       null;
     this.faceCache.set(key, face);
@@ -119,7 +122,12 @@ export class TextMeasurer {
    * Lays the text out in lines no wider than `width`. With `maxLines`, the last line kept ends in an
    * ellipsis when text was left out.
    */
-  layout(text: string, s: TextStyle, width: number, maxLines = Number.POSITIVE_INFINITY): { lines: Line[]; truncated: boolean } {
+  layout(
+    text: string,
+    s: TextStyle,
+    width: number,
+    maxLines = Number.POSITIVE_INFINITY,
+  ): { lines: Line[]; truncated: boolean } {
     const normalised = text.normalize('NFC').replace(/\t/g, ' ');
     const lines: Line[] = [];
     let truncated = false;
@@ -189,7 +197,10 @@ export class TextMeasurer {
 
   /** Width of the text on one line. */
   width(text: string, s: TextStyle): number {
-    return this.clusters(text.normalize('NFC'), s.style).reduce((n, c) => n + this.runWidth(c.text, c.face, s.size), 0);
+    return this.clusters(text.normalize('NFC'), s.style).reduce(
+      (n, c) => n + this.runWidth(c.text, c.face, s.size),
+      0,
+    );
   }
 
   private withEllipsis(text: string, s: TextStyle, width: number): Line {
@@ -252,7 +263,10 @@ export class TextMeasurer {
     const text = clusters.map((c) => c.text).join('');
     const hasRtl = STRONG_RTL.test(text);
     if (!hasRtl) {
-      const pieces = this.mergeMissing(clusters.map((c) => this.piece(c, false, s)), s);
+      const pieces = this.mergeMissing(
+        clusters.map((c) => this.piece(c, false, s)),
+        s,
+      );
       return { pieces, width: pieces.reduce((n, p) => n + p.width, 0), text };
     }
     // Levels per code unit, then per cluster (a cluster never mixes directions: it is one face's run
@@ -294,7 +308,10 @@ export class TextMeasurer {
       }
       ordered = next;
     }
-    const pieces = this.mergeMissing(ordered.map((p) => this.piece(p.cluster, p.level % 2 === 1, s)), s);
+    const pieces = this.mergeMissing(
+      ordered.map((p) => this.piece(p.cluster, p.level % 2 === 1, s)),
+      s,
+    );
     return { pieces, width: pieces.reduce((n, p) => n + p.width, 0), text };
   }
 

@@ -105,7 +105,8 @@ async function readPhoto(blob: BlobStore | null, url: unknown, orgId: number): P
   if (typeof url !== 'string' || url.trim() === '') return null;
   if (!blob) return MISSING;
   const parsed = blob.parseUrl(url);
-  if (!parsed || parsed.accountName !== blob.accountName || !isOrgPhoto(parsed.blobPath, orgId)) return MISSING;
+  if (!parsed || parsed.accountName !== blob.accountName || !isOrgPhoto(parsed.blobPath, orgId))
+    return MISSING;
   try {
     const { bytes, contentType } = await blob.download(parsed.container, parsed.blobPath);
     return { bytes, content_type: contentType };
@@ -180,7 +181,9 @@ export async function gatherReportInput(
     organisation_name: org.organisation_name,
     site,
     site_checklists: plan.projectReport ? checklistsWhere(db, 'site_id', siteId) : [],
-    site_risk_evaluations: plan.projectReport ? await evaluationsWhere(db, blob, 'site_id', siteId, orgId) : [],
+    site_risk_evaluations: plan.projectReport
+      ? await evaluationsWhere(db, blob, 'site_id', siteId, orgId)
+      : [],
     assets,
     generated_at: new Date().toISOString(),
   };

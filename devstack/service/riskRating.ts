@@ -7,7 +7,13 @@ export const RISK_LEVELS = ['Negligible', 'Low', 'Medium', 'High', 'Severe'] as 
 export type RiskLevel = (typeof RISK_LEVELS)[number];
 
 const SEVERITY_SCORES: Record<RiskLevel, number> = { Negligible: -4, Low: 0, Medium: 2, High: 3, Severe: 4 };
-const PROBABILITY_SCORES: Record<RiskLevel, number> = { Negligible: -4, Low: 0, Medium: 2, High: 4, Severe: 5 };
+const PROBABILITY_SCORES: Record<RiskLevel, number> = {
+  Negligible: -4,
+  Low: 0,
+  Medium: 2,
+  High: 4,
+  Severe: 5,
+};
 
 /**
  * The one rule for reading a stored level: one of the five texts exactly as written. The service accepts
