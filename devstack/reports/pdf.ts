@@ -371,20 +371,39 @@ interface RiskPair {
   missing: string;
 }
 
-function evaluationBlock(w: PdfWriter, e: EvaluationLine): void {
-  const labelW = 100;
-  const textW = CONTENT_WIDTH - labelW - 12;
-  const textOptions = { size: 9, width: textW, lineGap: 1 };
-  const rows: { label: string; text?: string; risk?: RiskPair }[] = [
+const CARD_LABEL_WIDTH = 100;
+const CARD_TEXT = { size: 9, width: CONTENT_WIDTH - CARD_LABEL_WIDTH - 12, lineGap: 1 };
+const CARD_PHOTO_HEIGHT = 150;
+
+function cardRows(e: EvaluationLine): { label: string; text?: string; risk?: RiskPair }[] {
+  return [
     { label: 'Hazard', text: e.hazard || '—' },
     { label: 'Control measures', text: e.control || '—' },
     { label: 'Categories', text: e.categories.length ? e.categories.join(', ') : '—' },
     { label: 'Before control', risk: { result: e.pre, recorded: e.preRecorded, missing: e.preMissing } },
     { label: 'After control', risk: { result: e.post, recorded: null, missing: e.postMissing } },
   ];
-  const photoH = e.photo ? 150 : 0;
-  // Keep the heading with the first lines of the hazard at least.
-  w.ensure(24 + w.lineHeight(9, 1) * 3);
+}
+
+/** The height an evaluation card needs, or what must stay together when it is longer than a page. */
+function cardKeepHeight(w: PdfWriter, e: EvaluationLine): number {
+  const full =
+    24 +
+    cardRows(e).reduce((h, row) => h + (row.risk ? 18 : w.measure(row.text ?? '', CARD_TEXT) + 6), 0) +
+    (e.photo ? CARD_PHOTO_HEIGHT + 6 : 0) +
+    14;
+  return full <= BOTTOM - MARGIN.top - 40 ? full : 24 + w.lineHeight(9, 1) * 3;
+}
+
+function evaluationBlock(w: PdfWriter, e: EvaluationLine): void {
+  const labelW = CARD_LABEL_WIDTH;
+  const textW = CARD_TEXT.width;
+  const textOptions = CARD_TEXT;
+  const rows = cardRows(e);
+  const photoH = e.photo ? CARD_PHOTO_HEIGHT : 0;
+  // A card that fits on a page starts on a fresh one rather than being split; a longer card keeps at
+  // least its heading with the first lines of the hazard and flows on.
+  w.ensure(cardKeepHeight(w, e));
   const top = w.y;
   w.doc.rect(MARGIN.left, top, CONTENT_WIDTH, 20).fill(COLOURS.brandLight);
   w.write(`Ref. ${e.reference || '—'}`, MARGIN.left + 8, top + 4, {
@@ -527,10 +546,16 @@ function assetSection(w: PdfWriter, a: AssetPart, number: number): void {
 
   w.heading2('Risk evaluations', `asset-${number}-evaluations`);
   const hasMachineEvaluations = a.machines.some((m) => m.evaluations.length > 0);
-  if (hasMachineEvaluations) w.heading3(`${a.name} (asset level)`);
+  if (hasMachineEvaluations) {
+    // A heading stays with the first card under it.
+    const first = a.evaluations[0];
+    if (first) w.ensure(30 + cardKeepHeight(w, first));
+    w.heading3(`${a.name} (asset level)`);
+  }
   evaluationsList(w, a.evaluations, 'No risk evaluations are recorded for the asset itself.');
   for (const m of a.machines) {
     if (m.evaluations.length === 0) continue;
+    w.ensure(30 + cardKeepHeight(w, m.evaluations[0]!));
     w.heading3(`Sub-machine: ${m.name}`);
     evaluationsList(w, m.evaluations, '');
   }

@@ -113,6 +113,17 @@ describe('the odd-text report, read back by other programs', () => {
     expect(overlaps).toEqual([]);
   });
 
+  it('continues a control text longer than a page on the next page, above the rows that follow it', () => {
+    const texts = pageTexts(pdf);
+    const first = texts.findIndex((t) => t.includes('Step 1: isolate'));
+    const last = texts.findIndex((t) => t.includes('Step 45: isolate'));
+    expect(last).toBeGreaterThan(first);
+    // The label is repeated on the new page (its column wraps it over two lines).
+    expect(texts[last]).toMatch(/Control measures[\s\S]{0,200}\(continued\)/);
+    const after = texts[last]!.slice(texts[last]!.indexOf('Step 45: isolate'));
+    expect(after).toMatch(/Categories\s+Guarding, E-Stop\/Safety[\s\S]*Before control\s+High/);
+  });
+
   it('counts its pages as the footers do, each footer on one line', () => {
     const info = run('pdfinfo', [pdf]);
     const pages = Number(/Pages:\s+(\d+)/.exec(info)![1]);

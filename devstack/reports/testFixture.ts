@@ -236,9 +236,9 @@ export const LONG_TITLE =
     .padEnd(199, '.')
     .concat('!');
 
-/** A control text of about 3,000 characters, long enough to cross a page break inside its card. */
+/** A control text of about 5,000 characters, longer than a page, so it crosses a page break in its card. */
 export const LONG_CONTROL = Array.from(
-  { length: 25 },
+  { length: 45 },
   (_, i) =>
     `Step ${i + 1}: isolate the press, lock off the hydraulic supply, check that the guard interlock holds, and record it.`,
 ).join(' ');
