@@ -251,12 +251,12 @@ function summarySection(w: PdfWriter, r: ReportDocument): void {
     w.heading2('Assets covered');
     w.table(
       [
-        { header: 'Asset', width: 150 },
-        { header: 'Type', width: 88 },
-        { header: 'Sub-machines', width: 60, align: 'right' },
-        { header: 'Evaluations', width: 58, align: 'right' },
+        { header: 'Asset', width: 140 },
+        { header: 'Type', width: 84 },
+        { header: 'Sub-machines', width: 70, align: 'right' },
+        { header: 'Evaluations', width: 60, align: 'right' },
         { header: 'Highest before', width: 64 },
-        { header: 'Highest after', width: 63.28 },
+        { header: 'Highest after', width: CONTENT_WIDTH - 418 },
       ],
       r.summary.assets.map((s) => [
         { text: s.name, bold: true },
@@ -288,6 +288,8 @@ function methodSection(w: PdfWriter): void {
       return { text: `${result.score}  ${result.rating}`, fill: c.fill, colour: c.text, bold: true };
     }),
   ]);
+  // The matrix is read as a whole: it starts on a new page rather than being split.
+  w.ensure(210);
   w.heading3('Severity (rows) by probability (columns): score and rating');
   w.table(
     [

@@ -448,7 +448,10 @@ export class PdfWriter {
   footers(): void {
     const range = this.doc.bufferedPageRange();
     const total = range.count;
-    const left = this.report.footerReference;
+    const revision = this.report.settings.revision;
+    const left = [this.report.footerReference, revision ? `Issue ${revision}` : null]
+      .filter(Boolean)
+      .join(' · ');
     for (let i = range.start; i < range.start + total; i++) {
       if (i === 0) continue;
       this.doc.switchToPage(i);
