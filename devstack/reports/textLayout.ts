@@ -132,7 +132,7 @@ export class TextMeasurer {
     const lines: Line[] = [];
     let truncated = false;
     for (const paragraph of normalised.split(/\r\n|\r|\n|\u2028|\u2029/)) {
-      const words = this.words(this.clusters(paragraph, s.style), s);
+      const words = this.words(this.clusters(paragraph, s.style));
       let current: Cluster[][] = [];
       let currentWidth = 0;
       const flush = (): void => {
@@ -209,11 +209,11 @@ export class TextMeasurer {
     let keep = all.length;
     while (keep > 0 && this.width(all.slice(0, keep).join(''), s) + ellipsisWidth > width) keep--;
     const cut = `${all.slice(0, keep).join('').trimEnd()}${ELLIPSIS}`;
-    return this.orderLine(this.words(this.clusters(cut, s.style), s), s);
+    return this.orderLine(this.words(this.clusters(cut, s.style)), s);
   }
 
   /** Clusters grouped into words (runs between spaces); each space is a word of its own. */
-  private words(clusters: Cluster[], s: TextStyle): Cluster[][] {
+  private words(clusters: Cluster[]): Cluster[][] {
     const out: Cluster[][] = [];
     for (const c of clusters) {
       const last = out.at(-1);
@@ -222,7 +222,6 @@ export class TextMeasurer {
       if (!last || c.space || lastIsSpace || c.face === null || last.at(-1)!.face === null) out.push([c]);
       else last.push(c);
     }
-    void s;
     return out;
   }
 
