@@ -87,6 +87,7 @@ export function findBrowser() {
 }
 
 export function ensureBrowser() {
+  ensurePdfTools();
   if (findBrowser()) return;
   if (isDebianRoot()) {
     aptInstall(['chromium']);
@@ -116,9 +117,15 @@ export function ensureXvfb() {
   process.exit(1);
 }
 
+/** The PDF readers the tests check reports with (poppler's pdftotext, pdffonts, pdftoppm; qpdf; unzip). */
 export function ensurePdfTools() {
-  if (onPath('pdftoppm')) return;
-  if (isDebianRoot()) aptInstall(['poppler-utils']);
+  const missing = [
+    ['pdftoppm', 'poppler-utils'],
+    ['pdffonts', 'poppler-utils'],
+    ['qpdf', 'qpdf'],
+    ['unzip', 'unzip'],
+  ].filter(([tool]) => !onPath(tool));
+  if (missing.length > 0 && isDebianRoot()) aptInstall([...new Set(missing.map(([, pkg]) => pkg))]);
 }
 
 export function packageVersion() {
