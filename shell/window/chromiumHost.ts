@@ -22,6 +22,7 @@ import { buildContextMenu, editCommandKeyPress, isEditCommand, type MenuItem } f
 import { type ExternalOpener, isWebAddress } from './externalOpener';
 import { INITIAL_SIZE, MINIMUM_SIZE, PAGE_TITLE, WINDOW_TITLE, type WindowHost } from './host';
 import type { PageAnswer, PageCall, ShellChannelName } from './page/protocol';
+import { PAGE_RELOADED_NOTICE } from './pageCrash';
 import { pageScriptBody, pageScriptSource } from './pageScript';
 import { decideRequest, type RequestPolicy } from './requestPolicy';
 import { placeWithinWorkArea } from './windowPlacement';
@@ -299,6 +300,7 @@ export class ChromiumWindowHost implements WindowHost {
       if (sessionId !== this.main?.sessionId) return;
       this.log("the window's page stopped unexpectedly; reloading it");
       cdp.post('Page.reload', {}, sessionId);
+      this.showNotice(PAGE_RELOADED_NOTICE);
     });
 
     const windowMs = this.options.browserTimeouts?.windowMs ?? WINDOW_READY_TIMEOUT_MS;
