@@ -17,6 +17,7 @@ import {
   WINDOW_READY_TIMEOUT_MS,
   withinBrowserDeadline,
 } from './browserLaunch';
+import { keepBrowserSessionsOff } from './browserSessions';
 import { PipeConnection, type ProtocolRecord } from './cdp/pipeConnection';
 import { buildContextMenu, editCommandKeyPress, isEditCommand, type MenuItem } from './contextMenu';
 import { type ExternalOpener, isWebAddress } from './externalOpener';
@@ -382,6 +383,11 @@ export class ChromiumWindowHost implements WindowHost {
       turnOffBrowserSpelling(paths.sessionData);
     } catch {
       // the browser's own marks stay; the menu still answers from the shell's checker
+    }
+    try {
+      keepBrowserSessionsOff(paths.sessionData);
+    } catch (error) {
+      this.log(`the browser's session files could not be turned off (${messageOf(error)})`);
     }
     const runningAsRoot = process.getuid?.() === 0;
     const child = spawn(executablePath, chromiumArguments({ paths, headless, devtoolsPort, runningAsRoot }), {
