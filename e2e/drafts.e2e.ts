@@ -95,6 +95,14 @@ async function storedEvaluation(page: Page, id: string): Promise<Record<string, 
   }, id);
 }
 
+async function setWindowSize(page: Page, width: number, height: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  await page.waitForFunction(([w]) => window.outerWidth === w, [width] as const, { timeout: 10_000 });
+  await cdp.detach();
+}
+
 /** The renderer processes among the shell's descendants. */
 function rendererPids(root: number): number[] {
   const listing = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' }).stdout;
@@ -160,6 +168,10 @@ describe('drafts of unsaved edits', () => {
     expect(await offer.innerText()).toMatch(RECOVERED);
     await page.screenshot({ path: join(SCREENSHOTS, 'drafts-inspector-offer.png') });
     expect(await seriousViolations(page)).toEqual([]);
+    await setWindowSize(page, 1100, 700);
+    await page.screenshot({ path: join(SCREENSHOTS, 'drafts-inspector-offer-minimum.png') });
+    expect(await seriousViolations(page)).toEqual([]);
+    await setWindowSize(page, 1400, 900);
     await offer.getByRole('button', { name: 'Restore' }).click();
     await expect(pane.getByLabel('Edited hazard description').inputValue()).resolves.toBe(HAZARD_TEXT);
     await pane.getByRole('button', { name: /Save Changes/ }).click();
@@ -170,6 +182,8 @@ describe('drafts of unsaved edits', () => {
     const row = await firstChecklistRow(page);
     const listOffer = page.locator('.cl-review').getByTestId('draft-offer');
     await listOffer.waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(SCREENSHOTS, 'drafts-checklist-offer.png') });
+    expect(await seriousViolations(page)).toEqual([]);
     await listOffer.getByRole('button', { name: 'Restore' }).click();
     const notes = row.getByRole('textbox');
     await expect(notes.inputValue()).resolves.toBe(NOTES_TEXT);
@@ -195,6 +209,7 @@ describe('drafts of unsaved edits', () => {
       .getByRole('status')
       .filter({ hasText: 'The window stopped unexpectedly and was reloaded.' })
       .waitFor({ timeout: 60_000 });
+    await page.screenshot({ path: join(SCREENSHOTS, 'drafts-crash-notice.png') });
     await page.getByRole('tree', { name: 'Projects' }).waitFor({ timeout: 60_000 });
     const again = await openMixer(page);
     const offer = again.getByTestId('draft-offer');
