@@ -86,8 +86,15 @@ export function findBrowser() {
   return null;
 }
 
+/** The journeys that keep drafts run under a Secret Service of their own: D-Bus and gnome-keyring. */
+function ensureSecretServiceTools() {
+  if (!isDebianRoot() || (onPath('dbus-run-session') && onPath('gnome-keyring-daemon'))) return;
+  aptInstall(['dbus', 'gnome-keyring']);
+}
+
 export function ensureBrowser() {
   ensurePdfTools();
+  ensureSecretServiceTools();
   if (findBrowser()) return;
   if (isDebianRoot()) {
     aptInstall(['chromium']);

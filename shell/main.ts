@@ -3,7 +3,7 @@
 // as `npm start` does) or from source with `node --import tsx shell/main.ts`.
 import { join } from 'node:path';
 import { type AuthSettings, doLogin, parseIdToken } from './auth';
-import { createBridgeRegistry, registerAuthHandlers } from './bridge';
+import { createBridgeRegistry, registerAuthHandlers, registerDraftHandlers } from './bridge';
 import {
   loadBuildInfo,
   loadDeploymentSettings,
@@ -13,6 +13,7 @@ import {
   SettingError,
 } from './config';
 import { createDownloadSaver, userDownloadsFolder } from './downloads';
+import { createDraftStore, DRAFTS_FOLDER_NAME } from './drafts';
 import {
   createHttpClient,
   type HttpClient,
@@ -127,9 +128,10 @@ async function start(): Promise<void> {
     clientId: deployment.CLIENT_ID,
     apiScope: deployment.API_SCOPE,
   };
+  const cipher = createKeyringCipher();
   const tokens = createTokenStore({
     filePath: join(paths.userData, TOKEN_FILE_NAME),
-    cipher: createKeyringCipher(),
+    cipher,
     settings: authSettings,
     fetch: client.fetch,
   });
@@ -155,6 +157,20 @@ async function start(): Promise<void> {
     apiBase: deployment.API_BASE,
     blobHostSuffix: deployment.BLOB_HOST_SUFFIX,
     http: client,
+  });
+  // Drafts of unsaved edits, sealed with the token file's key (in memory only when no credential store answers).
+  const drafts = createDraftStore({ folder: join(paths.userData, DRAFTS_FOLDER_NAME), cipher });
+  registerDraftHandlers(bridge, {
+    store: drafts,
+    signedInUserId: async () => {
+      const set = await tokens.loadTokens().catch(() => null);
+      if (!set?.idToken) return null;
+      try {
+        return parseIdToken(set.idToken).oid || null;
+      } catch {
+        return null;
+      }
+    },
   });
 
   // 2.4 The main window; the program quits when it closes (there is no mode without a window).
@@ -194,6 +210,8 @@ async function start(): Promise<void> {
   );
   window.onAllWindowsClosed(() => void quit(0));
   if (!window.hasOpenWindow()) void quit(0);
+  // Off the start-up path: expired drafts and the leftovers of writes a stop cut short.
+  void drafts.sweep().catch(() => undefined);
 
   // 2.5 The update check: packaged builds only; a development run does nothing at all.
   updater = setupAutoUpdater({

@@ -17,6 +17,7 @@ import {
   WINDOW_READY_TIMEOUT_MS,
   withinBrowserDeadline,
 } from './browserLaunch';
+import { keepBrowserSessionsOff } from './browserSessions';
 import { PipeConnection, type ProtocolRecord } from './cdp/pipeConnection';
 import { buildContextMenu, editCommandKeyPress, isEditCommand, type MenuItem } from './contextMenu';
 import { type ExternalOpener, isWebAddress } from './externalOpener';
@@ -24,6 +25,7 @@ import { INITIAL_SIZE, MINIMUM_SIZE, PAGE_TITLE, WINDOW_TITLE, type WindowHost }
 import { downloadOutcomeExpression, forgetEarlierPages, refuseLeaving } from './leavingGuard';
 import { pageConfig, withLogo } from './logoRoute';
 import type { PageAnswer, PageCall, ShellChannelName } from './page/protocol';
+import { PAGE_RELOADED_NOTICE } from './pageCrash';
 import { pageScriptBody, pageScriptSource } from './pageScript';
 import { decideRequest, type RequestPolicy } from './requestPolicy';
 import { placeWithinWorkArea } from './windowPlacement';
@@ -311,6 +313,7 @@ export class ChromiumWindowHost implements WindowHost {
       if (sessionId !== this.main?.sessionId) return;
       this.log("the window's page stopped unexpectedly; reloading it");
       cdp.post('Page.reload', {}, sessionId);
+      this.showNotice(PAGE_RELOADED_NOTICE);
     });
 
     const windowMs = this.options.browserTimeouts?.windowMs ?? WINDOW_READY_TIMEOUT_MS;
@@ -393,6 +396,11 @@ export class ChromiumWindowHost implements WindowHost {
       turnOffBrowserSpelling(paths.sessionData);
     } catch {
       // the browser's own marks stay; the menu still answers from the shell's checker
+    }
+    try {
+      keepBrowserSessionsOff(paths.sessionData);
+    } catch (error) {
+      this.log(`the browser's session files could not be turned off (${messageOf(error)})`);
     }
     const runningAsRoot = process.getuid?.() === 0;
     const child = spawn(executablePath, chromiumArguments({ paths, headless, devtoolsPort, runningAsRoot }), {

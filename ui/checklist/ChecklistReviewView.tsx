@@ -1,9 +1,12 @@
 import { ChevronsDownUp, ChevronsUpDown, CircleCheck, Clock } from 'lucide-react';
-import { useId, useRef } from 'react';
+import { useId, useMemo, useRef } from 'react';
+import { DraftOfferLine } from '../frame/DraftOfferLine';
 import type { ChecklistReviewViewProps } from '../frame/paneContracts';
 import { ToastContainer } from '../frame/ToastContainer';
 import { useToastStack } from '../frame/toastStack';
+import { useDraft } from '../frame/useDraft';
 import { useFocusBack } from '../frame/useFocusBack';
+import { latestResponseUpdate, notesChangedSince, notesToRestore, unsavedNotes } from './notesDraft';
 import './checklist.css';
 import { checklistLabel, isLocked } from './pickerLabel';
 import { RegulationCard } from './RegulationCard';
@@ -22,6 +25,22 @@ export function ChecklistReviewView({ selectedNode, onChecklistUpdated }: Checkl
   const pickerId = useId();
   const barRef = useRef<HTMLDivElement>(null);
   useFocusBack(review.togglingStatus, barRef);
+  const notes = useMemo(
+    () => unsavedNotes(review.groups, review.notesDraft),
+    [review.groups, review.notesDraft],
+  );
+  const unsaved = useDraft({
+    kind: 'checklist',
+    id: review.selected?.checklistId ?? null,
+    values: notes,
+    dirty: Object.keys(notes).length > 0,
+    updatedAt: latestResponseUpdate(review.groups),
+    onRestore: (values) => {
+      for (const [questionId, text] of notesToRestore(values, review.groups))
+        review.rowHandlers.setDraft(questionId, text);
+    },
+    isChangedSince: (draft) => notesChangedSince(draft, review.groups),
+  });
 
   let message: string | null = null;
   if (selectedNode === null) message = NO_SELECTION_TEXT;
@@ -83,6 +102,7 @@ export function ChecklistReviewView({ selectedNode, onChecklistUpdated }: Checkl
         <div className="cl-message">Loading questions…</div>
       ) : (
         <div className="cl-list">
+          <DraftOfferLine draft={unsaved} />
           {locked && (
             <div className="cl-locked-banner" role="note">
               <CircleCheck size={16} aria-hidden="true" />

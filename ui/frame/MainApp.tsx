@@ -19,6 +19,7 @@ import { INITIAL_TAB, type TabId } from './tabs';
 import type { StatusRefreshSignal, TreeNode } from './treeNode';
 import { UnsavedChangesDialog } from './UnsavedChangesDialog';
 import { hasUnsavedWork } from './unsavedWork';
+import { discardDraft } from './useDraft';
 import { useLatestState } from './useLatest';
 import { useFrameViews } from './views';
 import { closeWindow, useWindowCloseGuard } from './windowClose';
@@ -131,10 +132,12 @@ export function MainApp() {
   const handleGuardDiscard = useCallback(() => {
     const action = pendingNav.current;
     pendingNav.current = null;
+    const discarded = selectedEvalRef.current;
+    if (discarded !== null) discardDraft('riskEvaluation', discarded.evalId);
     setShowNavGuard(false);
     setInspectorDirty(false);
     action?.();
-  }, [setInspectorDirty]);
+  }, [selectedEvalRef, setInspectorDirty]);
 
   const handleSaveComplete = useCallback(() => {
     const action = pendingNav.current;

@@ -11,6 +11,8 @@ export {
   type ConfirmDeleteModalProps,
   DELETE_PHOTOS_OPTION_TEXT,
 } from './ConfirmDeleteModal';
+export { DraftOfferLine } from './DraftOfferLine';
+export { changedSince, DRAFT_CHANGED_SINCE_TEXT, recoveredDraftText } from './draftText';
 export { errorMessage } from './errorMessage';
 export { ModalPortal } from './ModalPortal';
 export type * from './paneContracts';
@@ -44,5 +46,13 @@ export {
 export * from './treeNode';
 export { hasUnsavedWork, useUnsavedWork } from './unsavedWork';
 export { useDialogFocus } from './useDialogFocus';
+export {
+  DRAFT_KEEP_INTERVAL_MS,
+  type DraftControls,
+  type DraftOffer,
+  type DraftOptions,
+  discardDraft,
+  useDraft,
+} from './useDraft';
 export { focusIsLost, useFocusBack } from './useFocusBack';
 export { APP_VERSION } from './version';
