@@ -6,6 +6,7 @@ import type { AppUser, Assembly, Machine } from '../client';
 import type { DetailNode, TreeNode } from '../frame';
 import { AuthContext, type AuthState } from '../frame/AuthContext';
 import { AppConfigProvider } from '../frame/appConfig';
+import { discardOpenDrafts } from '../frame/useDraft';
 import { setPhotoImageLoader } from '../photos';
 import { installFakePhotoImages, shownAs } from '../photos/photoImagesTestKit';
 import {
@@ -421,6 +422,20 @@ describe('unsaved details as a draft', () => {
       expect(draftCalls(api).at(-1)).toMatchObject({ action: 'remove', kind: 'machine', id: 7 }),
     );
     expect(api.draftStore.size).toBe(0);
+  });
+
+  it('is removed when the user discards the unsaved edits on closing the window', async () => {
+    const api = fake();
+    const { user } = renderView(machineNode);
+    await user.type(field('Model'), 'CS');
+    window.dispatchEvent(new Event('blur'));
+    await waitFor(() => expect(api.draftStore.size).toBe(1));
+    await discardOpenDrafts();
+    expect(draftCalls(api).at(-1)).toMatchObject({ action: 'remove', kind: 'machine', id: 7 });
+    expect(api.draftStore.size).toBe(0);
+    // Leaving the window afterwards keeps nothing again.
+    window.dispatchEvent(new Event('pagehide'));
+    expect(draftCalls(api).at(-1)).toMatchObject({ action: 'remove' });
   });
 
   it('offers a recovered draft of the asset and restores it into the fields without saving', async () => {

@@ -4,6 +4,7 @@ import { DraftOfferLine } from '../frame/DraftOfferLine';
 import type { ChecklistReviewViewProps } from '../frame/paneContracts';
 import { ToastContainer } from '../frame/ToastContainer';
 import { useToastStack } from '../frame/toastStack';
+import { useUnsavedWork } from '../frame/unsavedWork';
 import { useDraft } from '../frame/useDraft';
 import { useFocusBack } from '../frame/useFocusBack';
 import { latestResponseUpdate, notesChangedSince, notesToRestore, unsavedNotes } from './notesDraft';
@@ -41,6 +42,8 @@ export function ChecklistReviewView({ selectedNode, onChecklistUpdated }: Checkl
     },
     isChangedSince: (draft) => notesChangedSince(draft, review.groups),
   });
+  // Notes typed but not yet saved (they are saved when the box is left) hold the window's close back.
+  useUnsavedWork('checklist-notes', Object.keys(notes).length > 0);
 
   let message: string | null = null;
   if (selectedNode === null) message = NO_SELECTION_TEXT;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { DraftRequest } from '../client';
 import { AuthContext, type AuthState } from '../frame/AuthContext';
 import { DRAFT_CHANGED_SINCE_TEXT } from '../frame/draftText';
+import { hasUnsavedWork } from '../frame/unsavedWork';
 import type { FakeAuthApi } from '../test/fakeAuthApi';
 import { ChecklistReviewView } from './ChecklistReviewView';
 import {
@@ -76,6 +77,18 @@ describe("a checklist's unsaved notes", () => {
     await waitFor(() =>
       expect(draftCalls(api).at(-1)).toMatchObject({ action: 'remove', kind: 'checklist', id: 5 }),
     );
+  });
+
+  it("hold the window's close back while typed and let it go once saved", async () => {
+    const api = service();
+    renderWithSession();
+    await reviewShown();
+    expect(hasUnsavedWork()).toBe(false);
+    fireEvent.change(notesBox('1.12'), { target: { value: 'Typed, not saved' } });
+    expect(hasUnsavedWork()).toBe(true);
+    fireEvent.blur(notesBox('1.12'));
+    await waitFor(() => expect(api.requests('PUT /responses/:id')).toHaveLength(1));
+    await waitFor(() => expect(hasUnsavedWork()).toBe(false));
   });
 
   it('recovered, are offered and restored into their boxes without being sent', async () => {

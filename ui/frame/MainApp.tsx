@@ -19,7 +19,7 @@ import { INITIAL_TAB, type TabId } from './tabs';
 import type { StatusRefreshSignal, TreeNode } from './treeNode';
 import { UnsavedChangesDialog } from './UnsavedChangesDialog';
 import { hasUnsavedWork } from './unsavedWork';
-import { discardDraft } from './useDraft';
+import { discardDraft, discardOpenDrafts } from './useDraft';
 import { useLatestState } from './useLatest';
 import { useFrameViews } from './views';
 import { closeWindow, useWindowCloseGuard } from './windowClose';
@@ -174,7 +174,8 @@ export function MainApp() {
 
   const handleCloseGuardDiscard = useCallback(() => {
     setShowCloseGuard(false);
-    closeWindow();
+    // The discarded edits' drafts go first, so they are not offered again at the next start.
+    void discardOpenDrafts().finally(closeWindow);
   }, []);
 
   const handleCloseGuardKeepEditing = useCallback(() => setShowCloseGuard(false), []);

@@ -4,14 +4,22 @@ import { AuthContext } from './AuthContext';
 import { changedSince } from './draftText';
 
 /** The discard of each record's draft whose pane is open, by "kind:id". */
-const openDrafts = new Map<string, () => void>();
+const openDrafts = new Map<string, () => Promise<void>>();
 
 /**
  * Removes the draft of a record whose pane is open and stops keeping it (the user chose "Discard" in the
  * unsaved-changes question); the pane is expected to drop the edits itself.
  */
 export function discardDraft(kind: DraftKind, id: number): void {
-  openDrafts.get(`${kind}:${id}`)?.();
+  void openDrafts.get(`${kind}:${id}`)?.();
+}
+
+/**
+ * Removes the drafts of every open pane (the user chose "Discard" when closing the window); settles once
+ * the shell has taken every removal, so the window can close after it.
+ */
+export async function discardOpenDrafts(): Promise<void> {
+  await Promise.allSettled([...openDrafts.values()].map((discard) => discard()));
 }
 
 /** Drafts go to the shell at most this often while the user types. */
@@ -151,12 +159,12 @@ export function useDraft(options: DraftOptions): DraftControls {
     latest.current.onRestore(found.values);
   }, [found]);
 
-  const discard = useCallback(() => {
+  const discard = useCallback(async () => {
     setFound(null);
     if (organisationId === null || id === null) return;
     cancel();
     wasDirty.current = false;
-    void draftsApi.remove(organisationId, kind, id);
+    await draftsApi.remove(organisationId, kind, id);
   }, [cancel, organisationId, kind, id]);
 
   useEffect(() => {
