@@ -14,8 +14,8 @@ import {
 import type { NodeStatus } from './nodeStatus';
 import type { CustomerBranch, SiteGroup, SitesByGroupAndCustomer } from './ordering';
 import { getProjectLabel } from './projectLabel';
-import { StatusDots } from './StatusDots';
 import { projectTreeLines, type TreeLine } from './projectTreeLines';
+import { StatusDots } from './StatusDots';
 import { ChevronButton, ChevronIcon, PlaceholderRow, TreeRow } from './TreeRow';
 import type { TreeHandlers } from './treeHandlers';
 import type { TreeState } from './treeStore';
@@ -201,8 +201,14 @@ function nextFocusable(lines: readonly TreeLine[], from: number, step: 1 | -1): 
  * land on first. The row holding the focus stays drawn while it is scrolled away.
  */
 export function ProjectTree({ state, groups, selectedNode, canDelete, handlers }: ProjectTreeProps) {
-  const { groupExpanded, expanded, assembliesBySite, machinesByAssembly, loadingSiteIds, loadingAssemblyIds } =
-    state;
+  const {
+    groupExpanded,
+    expanded,
+    assembliesBySite,
+    machinesByAssembly,
+    loadingSiteIds,
+    loadingAssemblyIds,
+  } = state;
   const lines = useMemo(
     () =>
       projectTreeLines(groups, {
@@ -213,7 +219,15 @@ export function ProjectTree({ state, groups, selectedNode, canDelete, handlers }
         loadingSiteIds,
         loadingAssemblyIds,
       }),
-    [groups, groupExpanded, expanded, assembliesBySite, machinesByAssembly, loadingSiteIds, loadingAssemblyIds],
+    [
+      groups,
+      groupExpanded,
+      expanded,
+      assembliesBySite,
+      machinesByAssembly,
+      loadingSiteIds,
+      loadingAssemblyIds,
+    ],
   );
   const layout = useMemo(() => layoutOf(lines), [lines]);
   const treeRef = useRef<HTMLDivElement>(null);
@@ -266,7 +280,10 @@ export function ProjectTree({ state, groups, selectedNode, canDelete, handlers }
 
   // Placements are kept per row while unchanged, so that memoised rows are not redrawn for a new object.
   const placements = useRef(new Map<string, LinePlacement>());
-  const placementOf = (line: TreeLine & { posInSet: number; setSize: number }, top: number): LinePlacement => {
+  const placementOf = (
+    line: TreeLine & { posInSet: number; setSize: number },
+    top: number,
+  ): LinePlacement => {
     const known = placements.current.get(line.key);
     if (known && known.top === top && known.posInSet === line.posInSet && known.setSize === line.setSize) {
       return known;
@@ -387,6 +404,7 @@ export function ProjectTree({ state, groups, selectedNode, canDelete, handlers }
               );
             }
           }
+          return null;
         })}
       </div>
     </>

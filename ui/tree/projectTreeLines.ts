@@ -14,14 +14,24 @@ interface Position {
 }
 
 export type TreeLine =
-  | (Position & { readonly kind: 'group'; readonly group: SiteGroup; readonly count: number; readonly open: boolean })
+  | (Position & {
+      readonly kind: 'group';
+      readonly group: SiteGroup;
+      readonly count: number;
+      readonly open: boolean;
+    })
   | (Position & {
       readonly kind: 'customer';
       readonly group: SiteGroup;
       readonly branch: CustomerBranch;
       readonly open: boolean;
     })
-  | (Position & { readonly kind: 'project'; readonly group: SiteGroup; readonly site: Site; readonly expanded: boolean })
+  | (Position & {
+      readonly kind: 'project';
+      readonly group: SiteGroup;
+      readonly site: Site;
+      readonly expanded: boolean;
+    })
   | (Position & {
       readonly kind: 'asset';
       readonly site: Site;
@@ -46,7 +56,12 @@ const PLACEHOLDERS = 3;
 
 type LineState = Pick<
   TreeState,
-  'groupExpanded' | 'expanded' | 'assembliesBySite' | 'machinesByAssembly' | 'loadingSiteIds' | 'loadingAssemblyIds'
+  | 'groupExpanded'
+  | 'expanded'
+  | 'assembliesBySite'
+  | 'machinesByAssembly'
+  | 'loadingSiteIds'
+  | 'loadingAssemblyIds'
 >;
 
 function placeholders(lines: TreeLine[], owner: string, depth: number): void {
