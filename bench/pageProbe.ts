@@ -210,12 +210,15 @@ export function customerRows(page: Page): Promise<CustomerRow[]> {
     for (let top = 0; ; top += Math.max(1, box.clientHeight - 60)) {
       box.scrollTop = top;
       await frame();
+      // Rows come in display order as the box scrolls down; a customer's name is unique in its group.
       for (const row of tree.querySelectorAll('[role="treeitem"][aria-level="2"]')) {
-        const key = `${row.getAttribute('aria-posinset')}`;
-        found.set(key, {
-          name: row.querySelector('.tree-label')?.textContent ?? '',
-          projects: Number(row.querySelector('.tree-count')?.textContent ?? Number.NaN),
-        });
+        const name = row.querySelector('.tree-label')?.textContent ?? '';
+        if (!found.has(name)) {
+          found.set(name, {
+            name,
+            projects: Number(row.querySelector('.tree-count')?.textContent ?? Number.NaN),
+          });
+        }
       }
       if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) {
         break;
@@ -223,7 +226,7 @@ export function customerRows(page: Page): Promise<CustomerRow[]> {
     }
     box.scrollTop = 0;
     await frame();
-    return [...found.entries()].sort(([a], [b]) => Number(a) - Number(b)).map(([, row]) => row);
+    return [...found.values()];
   });
 }
 
