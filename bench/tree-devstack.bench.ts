@@ -14,12 +14,14 @@
  *   TREE_BENCH_SKIP_BUILD=1      use dist/ui as it stands (by default the UI is built into it first)
  *   TREE_BENCH_TIMEOUT_S=2400    everything is stopped after this long and the run fails
  *   TREE_BENCH_DEVSTACK_SCREENSHOT=file.png saves the window at the end
+ *   TREE_BENCH_PROFILE=file.cpuprofile records a CPU profile of the page from the sign-in click until 3 s after
+ *                                the tree is drawn, one per size (file-20.cpuprofile, …)
  *
  * It needs the sign-in port 3847, so it cannot run beside the journeys or a running client. Times measured
  * across processes (devstack and page) use the wall clock. Figures only; nothing here passes or fails on time.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, freemem, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
@@ -296,9 +298,26 @@ async function runScale(SCALE: number): Promise<ScaleFigures> {
     // At rest: sign in, the list, every status.
     const first = requests.mark();
     await startWindow(page);
+    // A CPU profile of the page from the sign-in click until the first statuses have been drawn.
+    const profilePath = process.env.TREE_BENCH_PROFILE;
+    const cdp = profilePath ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const clickedAt = wallNow();
     await signIn.click();
     const shownAt = await waitForTreeShown(page, STEP_TIMEOUT_MS);
+    if (cdp && profilePath) {
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(
+        `${profilePath.replace(/\.cpuprofile$/, '')}-${SCALE}.cpuprofile`,
+        JSON.stringify(profile),
+      );
+      await cdp.detach();
+    }
     const firstCpu = readCpu();
     const counts = await groupCounts(page);
     const projects = Object.values(counts).reduce((sum, count) => sum + count, 0);
