@@ -90,7 +90,11 @@ export class SeedPhotoCache {
       renameSync(temporary, target);
     } catch {
       // Not kept: the next start draws it again.
-      rmSync(temporary, { force: true });
+      try {
+        rmSync(temporary, { force: true });
+      } catch {
+        // There was no folder to leave it in.
+      }
     }
   }
 }

@@ -38,7 +38,10 @@ export async function makeSeedPhotos(
 type WorkerAnswer = { ready: true } | { id: number; bytes?: Uint8Array; error?: string };
 
 /** Draws the photos on a few worker threads; fails as a whole if a thread fails. */
-async function drawInThreads(requests: readonly SeedPhotoRequest[], threads: number): Promise<Buffer[]> {
+export async function drawInThreads(
+  requests: readonly SeedPhotoRequest[],
+  threads: number,
+): Promise<Buffer[]> {
   const results: Buffer[] = new Array(requests.length);
   let next = 0;
   const workers: Worker[] = [];

@@ -1,18 +1,10 @@
 // Draws seed photos for the devstack in a worker thread: receives { id, kind, seed }, answers { id, bytes }.
 import { parentPort } from 'node:worker_threads';
 
-async function loadPainter() {
-  try {
-    return await import('./photos.ts');
-  } catch {
-    // Started without a TypeScript loader (a test runner's thread): bring one in for this thread.
-    const { register } = await import('tsx/esm/api');
-    register();
-    return await import('./photos.ts');
-  }
-}
-
-const { makeSeedPhoto } = await loadPainter();
+// A worker thread gets no TypeScript loader of its parent's: it brings in its own.
+const { register } = await import('tsx/esm/api');
+register();
+const { makeSeedPhoto } = await import('./photos.ts');
 parentPort.on('message', ({ id, kind, seed }) => {
   try {
     const bytes = makeSeedPhoto(kind, seed);
