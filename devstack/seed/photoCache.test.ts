@@ -1,4 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -48,6 +56,15 @@ describe('the seed photo cache', () => {
     const blocked = new SeedPhotoCache(join(root, 'blocked'), 'k');
     expect(() => blocked.write('machine', 1, photo)).not.toThrow();
     expect(blocked.read('machine', 1)).toBeNull();
+  });
+
+  it('removes the folders of other generator versions unused for two weeks when it makes its own', () => {
+    const [fresh, stale, current] = ['a', 'b', 'c'].map((c) => c.repeat(64));
+    const old = new Date(Date.now() - 15 * 24 * 3600 * 1000);
+    for (const name of [fresh!, stale!, 'not-a-key']) mkdirSync(join(root, name));
+    for (const name of [stale!, 'not-a-key']) utimesSync(join(root, name), old, old);
+    new SeedPhotoCache(root, current!).write('asset', 1, photo);
+    expect(readdirSync(root).sort()).toEqual([fresh, current, 'not-a-key'].sort());
   });
 
   it('is keyed by the text of every source of the generator', () => {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SeedPhotoKind } from './photos';
 
@@ -40,6 +40,8 @@ export function generatorKey(sources: readonly string[] = generatorSources()): s
 }
 
 const DIGEST_BYTES = 32;
+/** Folders of other versions of the generator are removed once nothing was added to them for this long. */
+const STALE_AFTER_MS = 14 * 24 * 3600 * 1000;
 
 /**
  * Seed photos kept between starts, one file per kind and seed in a folder named by the generator's key. Each
@@ -83,7 +85,7 @@ export class SeedPhotoCache {
     const target = this.file(kind, seed);
     const temporary = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
     try {
-      mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+      if (mkdirSync(this.dir, { recursive: true, mode: 0o700 }) !== undefined) this.removeStale();
       writeFileSync(temporary, Buffer.concat([createHash('sha256').update(photo).digest(), photo]), {
         mode: 0o600,
       });
@@ -95,6 +97,20 @@ export class SeedPhotoCache {
       } catch {
         // There was no folder to leave it in.
       }
+    }
+  }
+
+  /** Removes the folders of other generator versions that have not been written to for a while. */
+  removeStale(now: number = Date.now()): void {
+    const root = dirname(this.dir);
+    try {
+      for (const name of readdirSync(root)) {
+        const folder = join(root, name);
+        if (folder === this.dir || !/^[0-9a-f]{64}$/.test(name)) continue;
+        if (now - statSync(folder).mtimeMs > STALE_AFTER_MS) rmSync(folder, { recursive: true, force: true });
+      }
+    } catch {
+      // Left for a later start.
     }
   }
 }
