@@ -20,7 +20,15 @@ import { IdentityProvider } from './identity/provider';
 import { handleIdentity } from './identity/routes';
 import { loadOrCreateSigningKey } from './identity/signingKey';
 import { defaultDataDir } from './paths';
-import { holdsSeed, renewDemoInvitation, seedPhotos, seedStore } from './seed/index';
+import {
+  holdsSeed,
+  prepareSeedPhotos,
+  renewDemoInvitation,
+  SeedPhotoCache,
+  type SeedPhotoSet,
+  seedStore,
+  uploadSeedPhotos,
+} from './seed/index';
 import { buildServiceRouter, handleService } from './service/app';
 import { makeTokenVerifier } from './service/caller';
 import type { EmailMode, SentEmail, ServiceDeps } from './service/context';
@@ -57,6 +65,8 @@ export interface DevstackOptions {
   accessTokenLifetimeSeconds?: number;
   /** Start the blob store (Azurite). Default on; when left unset, a failing start only disables photos. */
   blob?: boolean;
+  /** Where generated seed photos are kept between starts; the per-user cache folder by default. */
+  photoCacheDir?: string;
   /** Fixed port for the identity provider and service; a free one by default. */
   port?: number;
   /** What invitation e-mails do; TALVO_DEVSTACK_EMAIL ("not_configured", "failed", "sent") by default. */
@@ -123,27 +133,50 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const scale = Math.max(0, Math.floor(options.seedScale ?? 0));
 
   let db = openDatabase(join(dataDir, DB_FILE));
-  if (options.reset || !holdsSeed(db, scale)) {
+  const reseed = options.reset || !holdsSeed(db, scale);
+  if (reseed) {
     const hadData = getMeta(db, 'seed') !== null;
     db.close();
     if (options.reset || hadData) wipeData(dataDir);
-    db = openDatabase(join(dataDir, DB_FILE));
-    seedStore(db, scale, log);
   }
-  renewDemoInvitation(db);
 
-  const key = await loadOrCreateSigningKey(dataDir);
+  // The blob store takes a second or two to come up in a process of its own: it starts first, and the
+  // database is seeded and the photos made meanwhile.
+  const previousPort = options.blob !== false ? readBlobPort(dataDir) : null;
+  const blobStarting =
+    options.blob !== false
+      ? startBlobStore({
+          dataDir,
+          log,
+          ...(previousPort ? { port: previousPort } : {}),
+          ...(options.sasLifetimeSeconds ? { sasLifetimeSeconds: options.sasLifetimeSeconds } : {}),
+        })
+      : null;
+  // Awaited below; until then a failure must not count as unhandled.
+  blobStarting?.catch(() => undefined);
+
+  let photoSet: SeedPhotoSet | null = null;
+  let key: Awaited<ReturnType<typeof loadOrCreateSigningKey>>;
+  try {
+    if (reseed) {
+      db = openDatabase(join(dataDir, DB_FILE));
+      seedStore(db, scale, log);
+    }
+    renewDemoInvitation(db);
+    if (blobStarting && getMeta(db, 'photos_seeded') !== 'yes') {
+      photoSet = prepareSeedPhotos(db, SeedPhotoCache.open(options.photoCacheDir));
+    }
+    key = await loadOrCreateSigningKey(dataDir);
+  } catch (error) {
+    await blobStarting?.then((started) => started.stop()).catch(() => undefined);
+    if (db.open) db.close();
+    throw error;
+  }
 
   let blob: BlobStore | null = null;
-  if (options.blob !== false) {
+  if (blobStarting) {
     try {
-      const previousPort = readBlobPort(dataDir);
-      blob = await startBlobStore({
-        dataDir,
-        log,
-        ...(previousPort ? { port: previousPort } : {}),
-        ...(options.sasLifetimeSeconds ? { sasLifetimeSeconds: options.sasLifetimeSeconds } : {}),
-      });
+      blob = await blobStarting;
       if (blob.port !== previousPort) {
         writeFileSync(join(dataDir, BLOB_PORT_FILE), `${blob.port}\n`, { mode: 0o600 });
         // Stored photo addresses name the old port: sign them again for this one.
@@ -152,6 +185,9 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
           log(`[devstack] the blob store moved to port ${blob.port}; ${moved} photo addresses re-signed`);
       }
     } catch (error) {
+      // Started but not usable (its photo addresses could not be re-signed): ended too.
+      await blob?.stop();
+      blob = null;
       if (options.blob === true) {
         db.close();
         throw error;
@@ -161,8 +197,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   }
   const stopAll: (() => Promise<void> | void)[] = [];
   try {
-    if (blob && getMeta(db, 'photos_seeded') !== 'yes') {
-      await seedPhotos(db, blob, PHOTO_CONTAINER, log);
+    if (blob && photoSet) {
+      await uploadSeedPhotos(db, blob, PHOTO_CONTAINER, photoSet, log);
       setMeta(db, 'photos_seeded', 'yes');
     }
 

@@ -1,6 +1,19 @@
+import { generateKeyPair } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { generate } from 'selfsigned';
+
+const makeKeyPair = promisify(generateKeyPair);
+
+/** An RSA key pair in PEM, made on the thread pool. */
+function rsaKeyPair(): Promise<{ privateKey: string; publicKey: string }> {
+  return makeKeyPair('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+}
 
 /**
  * A development certificate authority and a server certificate it signed, made fresh at every start.
@@ -20,7 +33,10 @@ export async function writeDevCertificate(
 ): Promise<DevCertificateFiles> {
   const notBeforeDate = new Date(Date.now() - 60_000);
   const notAfterDate = new Date(notBeforeDate.getTime() + validDays * 86_400_000);
+  // The two keys are the slow part: both are made at once.
+  const [caKeys, leafKeys] = await Promise.all([rsaKeyPair(), rsaKeyPair()]);
   const ca = await generate([{ name: 'commonName', value: 'TALVO devstack development CA' }], {
+    keyPair: caKeys,
     keySize: 2048,
     algorithm: 'sha256',
     notBeforeDate,
@@ -31,6 +47,7 @@ export async function writeDevCertificate(
     ],
   });
   const leaf = await generate([{ name: 'commonName', value: hostNames[0] ?? 'localhost' }], {
+    keyPair: leafKeys,
     keySize: 2048,
     algorithm: 'sha256',
     notBeforeDate,

@@ -3,7 +3,8 @@ import { type Db, getMeta, nowIso, setMeta } from '../service/db';
 import { INVITATION_LIFETIME_MS } from '../service/invitations';
 import { DEMO_ORGANISATION, seedDemoData } from './demo';
 
-export { seedPhotos } from './photoSeed';
+export { defaultPhotoCacheDir, SeedPhotoCache } from './photoCache';
+export { prepareSeedPhotos, type SeedPhotoSet, seedPhotos, uploadSeedPhotos } from './photoSeed';
 
 /** The name of the data set a store holds: "demo" or "scale-N". */
 export const seedName = (scale: number): string => (scale > 0 ? `scale-${scale}` : 'demo');

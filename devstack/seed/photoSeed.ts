@@ -1,10 +1,11 @@
 import type { BlobStore } from '../blob/index';
 import type { Db } from '../service/db';
-import { makeSeedPhoto } from './photos';
+import type { SeedPhotoCache } from './photoCache';
+import { makeSeedPhotos } from './photoMaker';
 
 const SHORT_LIFETIME_SECONDS = 2 * 24 * 3600;
 const MAX_SEEDED_ROWS = 400;
-const CONCURRENCY = 8;
+const CONCURRENCY = 16;
 
 interface Target {
   table: 'assemblies' | 'machines' | 'risk_evaluations';
@@ -15,17 +16,8 @@ interface Target {
   orgId: number;
 }
 
-/**
- * Uploads generated photos for the demo records (assets, nameplates, sub-machines, hazards) and stores
- * their signed addresses. Some addresses are signed for two days only, so that the client's refresh of
- * nearly expired addresses has something to do.
- */
-export async function seedPhotos(
-  db: Db,
-  blob: BlobStore,
-  container: string,
-  log: (line: string) => void,
-): Promise<number> {
+/** The demo records that get a generated photo (assets, nameplates, sub-machines, hazards), in a fixed order. */
+function photoTargets(db: Db): Target[] {
   const targets: Target[] = [];
   const assets = db
     .prepare(
@@ -86,22 +78,74 @@ export async function seedPhotos(
     });
   }
 
-  let done = 0;
-  const queue = [...targets];
+  return targets;
+}
+
+/** The demo records' photos: where each goes and its bytes (drawn, or from the cache). */
+export interface SeedPhotoSet {
+  targets: readonly Target[];
+  photos: Promise<Buffer[]>;
+}
+
+/**
+ * Finds the records that get a seed photo and starts making their bytes; the bytes can be made while the
+ * blob store is still starting.
+ */
+export function prepareSeedPhotos(db: Db, cache: SeedPhotoCache | null): SeedPhotoSet {
+  const targets = photoTargets(db);
+  const photos = makeSeedPhotos(
+    targets.map((target) => ({ kind: target.kind, seed: target.id })),
+    cache,
+  );
+  // Awaited by the upload; until then a failure must not count as unhandled.
+  photos.catch(() => undefined);
+  return { targets, photos };
+}
+
+/**
+ * Uploads the prepared photos and stores their signed addresses. Some addresses are signed for two days
+ * only, so that the client's refresh of nearly expired addresses has something to do.
+ */
+export async function uploadSeedPhotos(
+  db: Db,
+  blob: BlobStore,
+  container: string,
+  set: SeedPhotoSet,
+  log: (line: string) => void,
+): Promise<number> {
+  const photos = await set.photos;
+  const queue = set.targets.map((target, index) => ({ target, photo: photos[index]! }));
+  const addresses: { target: Target; url: string }[] = [];
   const worker = async (): Promise<void> => {
-    for (let target = queue.shift(); target; target = queue.shift()) {
+    for (let item = queue.shift(); item; item = queue.shift()) {
+      const { target, photo } = item;
       const blobPath = `org-${target.orgId}/seed/${target.kind}-${target.table}-${target.id}.jpg`;
-      await blob.upload(container, blobPath, makeSeedPhoto(target.kind, target.id), 'image/jpeg');
+      await blob.upload(container, blobPath, photo, 'image/jpeg');
       const url = blob.signUrl(container, blobPath, target.id % 4 === 0 ? SHORT_LIFETIME_SECONDS : undefined);
+      addresses.push({ target, url });
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  db.transaction(() => {
+    for (const { target, url } of addresses) {
       // Table and column names come from the fixed list above, never from outside.
       db.prepare(`UPDATE ${target.table} SET ${target.column} = ? WHERE ${target.key} = ?`).run(
         url,
         target.id,
       );
-      done++;
     }
-  };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  log(`[devstack] seeded ${done} photos`);
-  return done;
+  })();
+  log(`[devstack] seeded ${addresses.length} photos`);
+  return addresses.length;
+}
+
+/** Makes, uploads and records the demo records' photos in one go. */
+export function seedPhotos(
+  db: Db,
+  blob: BlobStore,
+  container: string,
+  log: (line: string) => void,
+  cache: SeedPhotoCache | null = null,
+): Promise<number> {
+  return uploadSeedPhotos(db, blob, container, prepareSeedPhotos(db, cache), log);
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { makeSeedPhoto, SEED_PHOTO_HEIGHT, SEED_PHOTO_WIDTH, type SeedPhotoKind } from './photos.js';
@@ -39,5 +40,15 @@ describe('seed photos', () => {
     const [r, g, b] = meanColour(makeSeedPhoto('hazard', 2));
     expect(r).toBeGreaterThan(b);
     expect(g).toBeGreaterThan(b);
+  });
+
+  // The demo data's photos: any change to the drawing or the encoder that alters a byte shows here.
+  it.each([
+    ['asset', 1, '6eb5af0936156d745ab6af94e868c432dd2b0483cf4af3b086da94fef843de40'],
+    ['nameplate', 2, '0f0529a75cfdb33cf96b48ca04b8793312c0361f4e804b44498e9b9361144092'],
+    ['hazard', 5, 'f0e584f484227ac353fc0c1b8e1ab5ed161a35531ecacb88a099dde2a68b2df0'],
+    ['machine', 3, '6f13612dbb90ddf2e304d36d119dc013610ed35cbd9e7bab604ac2100a9a99b6'],
+  ] as const)('%s %i keeps its exact bytes', (kind, seed, sha256) => {
+    expect(createHash('sha256').update(makeSeedPhoto(kind, seed)).digest('hex')).toBe(sha256);
   });
 });

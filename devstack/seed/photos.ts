@@ -104,20 +104,35 @@ class Canvas {
 
   /** Darkens the corners a little, as a phone camera does. */
   vignette(strength: number): void {
-    const cx = this.width / 2;
-    const cy = this.height / 2;
-    const max = Math.hypot(cx, cy);
+    const factors = vignetteFactors(this.width, this.height, strength);
     const d = this.data;
-    for (let y = 0; y < this.height; y++) {
-      for (let x = 0; x < this.width; x++) {
-        const f = 1 - strength * (Math.hypot(x - cx, y - cy) / max) ** 2;
-        const i = (y * this.width + x) * 4;
-        d[i] = clamp(d[i]! * f);
-        d[i + 1] = clamp(d[i + 1]! * f);
-        d[i + 2] = clamp(d[i + 2]! * f);
-      }
+    for (let p = 0, i = 0; p < factors.length; p++, i += 4) {
+      const f = factors[p]!;
+      d[i] = clamp(d[i]! * f);
+      d[i + 1] = clamp(d[i + 1]! * f);
+      d[i + 2] = clamp(d[i + 2]! * f);
     }
   }
+}
+
+/** The vignette's factor for every pixel, the same for every photo of a size: worked out once. */
+const vignetteTables = new Map<string, Float64Array>();
+function vignetteFactors(width: number, height: number, strength: number): Float64Array {
+  const key = `${width}x${height}x${strength}`;
+  let factors = vignetteTables.get(key);
+  if (!factors) {
+    factors = new Float64Array(width * height);
+    const cx = width / 2;
+    const cy = height / 2;
+    const max = Math.hypot(cx, cy);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        factors[y * width + x] = 1 - strength * (Math.hypot(x - cx, y - cy) / max) ** 2;
+      }
+    }
+    vignetteTables.set(key, factors);
+  }
+  return factors;
 }
 
 function clamp(v: number): number {
