@@ -8,12 +8,13 @@
 // TALVO_JOURNEY_GROUPS=n sets how many journey groups run at once (1: one after another, in one vitest run).
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { basename, join } from 'node:path';
 import { ensureBrowser, ensureNpm, ensureXvfb, needsVirtualDisplay, onPath, root } from './ensure.mjs';
 import {
   canIsolateJourneys,
   groupCount,
-  hasMemoryForGroup,
+  hasRoomForGroup,
   journeyOrder,
   readJourneyTimes,
   readReport,
@@ -167,26 +168,38 @@ async function journeysSideBySide(files, groups) {
 }
 
 /**
- * Runs `work` for every item, at most `limit` at a time; a new one starts only while the machine has memory to
- * spare for it, unless nothing else is running.
+ * Runs `work` for every item, at most `limit` at a time; a new one starts only while the machine has room for
+ * it (memory, and cores not kept busy by other work), unless none is running.
  */
 async function runPool(items, limit, work) {
   const queue = [...items];
   let running = 0;
+  let retry = null;
+  let waiting = false;
   await new Promise((resolve) => {
     if (!queue.length) resolve();
+    const poll = () => {
+      retry = null;
+      next();
+    };
     const next = () => {
-      while (running < limit && queue.length && (running === 0 || hasMemoryForGroup())) {
+      while (running < limit && queue.length && (running === 0 || hasRoomForGroup({ running }))) {
         const item = queue.shift();
         running += 1;
+        waiting = false;
         work(item).finally(() => {
           running -= 1;
           if (!queue.length && running === 0) resolve();
           else next();
         });
       }
-      // Waiting for memory with nothing about to finish would wait for ever: look again shortly.
-      if (queue.length && running < limit) setTimeout(next, 2000);
+      if (queue.length && running < limit) {
+        if (!waiting)
+          say(`      (${running} running; the next waits for room: load ${loadavg()[0].toFixed(1)})`);
+        waiting = true;
+        // The machine may have room again before the next group finishes: look again shortly.
+        if (retry === null) retry = setTimeout(poll, 2000);
+      }
     };
     next();
   });
