@@ -1,6 +1,7 @@
 // The shell's start-up and lifetime: data folders first, then (once ready) the bridge, the window and the
 // update check; the program ends when its window closes. Started from its bundle (`scripts/build-shell.mjs`,
 // as `npm start` does) or from source with `node --import tsx shell/main.ts`.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type AuthSettings, doLogin, parseIdToken } from './auth';
 import { createBridgeRegistry, registerAuthHandlers } from './bridge';
@@ -93,8 +94,9 @@ async function start(): Promise<void> {
     clientId: deployment.CLIENT_ID,
     apiScope: deployment.API_SCOPE,
   };
+  const tokenFile = join(paths.userData, TOKEN_FILE_NAME);
   const tokens = createTokenStore({
-    filePath: join(paths.userData, TOKEN_FILE_NAME),
+    filePath: tokenFile,
     cipher: createKeyringCipher(),
     settings: authSettings,
     fetch: client.fetch,
@@ -140,6 +142,8 @@ async function start(): Promise<void> {
       folder: userDownloadsFolder,
       log: (line) => process.stderr.write(`[shell] ${line}\n`),
     }),
+    // With no sign-in kept the page can draw the sign-in screen at once; with one, the UI first restores it.
+    startScreen: () => (existsSync(tokenFile) ? 'restoring' : 'sign-in'),
   });
   host = window;
   window.onAllWindowsClosed(() => void quit(0));

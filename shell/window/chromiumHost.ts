@@ -69,6 +69,8 @@ export interface ChromiumHostOptions {
   pageLog?: (line: string) => void;
   /** When given, the shell takes the window's downloads and saves them; otherwise the browser's handling does. */
   downloads?: DownloadSaver;
+  /** The screen the page draws first, from its own markup, before the UI's script has run. */
+  startScreen?: Parameters<typeof createAppFiles>[0]['startScreen'];
 }
 
 interface Result {
@@ -234,7 +236,12 @@ export class ChromiumWindowHost implements WindowHost {
     this.log = options.log ?? ((line) => process.stderr.write(`[shell] ${line}\n`));
     this.pageLog = options.pageLog ?? ((line) => process.stderr.write(`${line}\n`));
     const csp = contentSecurityPolicy(options.config);
-    this.serveFile = createAppFiles({ uiDir: options.uiDir, config: options.config, csp });
+    this.serveFile = createAppFiles({
+      uiDir: options.uiDir,
+      config: options.config,
+      csp,
+      startScreen: options.startScreen,
+    });
     this.policy = {
       appOrigin: APP_ORIGIN,
       blobHostSuffix: options.config.blobHostSuffix,
