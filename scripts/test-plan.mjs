@@ -8,8 +8,9 @@ import { onPath } from './ensure.mjs';
 
 const MB = 1024 * 1024;
 /**
- * What one journey group takes at its busiest: the devstack, the shell, Chromium, the test process and the
- * group's X server (measured on Linux at about 1 GB; the rest is headroom for peaks).
+ * What one journey group may take at its busiest: the devstack, the shell, Chromium, the test process and the
+ * group's X server. Measured on Linux: seven groups beside the checks took 3.8 GB at their peak, about 0.55 GB
+ * a group; the rest is headroom for a journey heavier than those of today.
  */
 export const GROUP_MEMORY = 1536 * MB;
 /** Memory left for everything else on the machine while the journeys run. */
