@@ -212,6 +212,7 @@ const files = journeyFiles().filter((file) => chosen('journeys') || chosen(file)
 const wantBuild = chosen(BUILD[0]) || files.length > 0;
 const build = wantBuild ? runCheck(BUILD) : Promise.resolve({ ok: true });
 work.push(build);
+const checksDone = Promise.all([...work]);
 if (files.length) {
   work.push(
     build.then(async (built) => {
@@ -222,7 +223,11 @@ if (files.length) {
       }
       const groups = Number(process.env.TALVO_JOURNEY_GROUPS) || groupCount();
       if (groups > 1 && canIsolateJourneys()) await journeysSideBySide(files, groups);
-      else await journeysInOneRun(files);
+      else {
+        // On the machine's own loopback the journeys would meet the unit tests on the sign-in port: after them.
+        await checksDone;
+        await journeysInOneRun(files);
+      }
     }),
   );
 }
