@@ -18,28 +18,27 @@ export const MEMORY_RESERVE = 2048 * MB;
 /** Cores one journey group keeps busy (the devstack, the shell and the browser each take turns on one). */
 export const GROUP_CORES = 2;
 
-/** How many journey groups at most to run at once on a machine with these cores and this much free memory. */
-export function groupCount({ cores = availableParallelism(), free = freemem() } = {}) {
+/**
+ * How many journey groups to run at once on a machine with these cores, this much free memory, and this load
+ * from other work (the load average before npm test began): two cores and GROUP_MEMORY a group. On a machine
+ * that other work keeps busy the journeys run fewer at a time, down to one after another, instead of all
+ * running slow enough to miss their time limits.
+ */
+export function groupCount({ cores = availableParallelism(), free = freemem(), otherLoad = 0 } = {}) {
   const byCores = Math.floor(cores / GROUP_CORES);
   const byMemory = Math.floor((free - MEMORY_RESERVE) / GROUP_MEMORY);
-  return Math.max(1, Math.min(byCores, byMemory));
+  const byIdleCores = Math.floor((cores * 1.25 - otherLoad) / GROUP_CORES);
+  return Math.max(1, Math.min(byCores, byMemory, byIdleCores));
 }
 
-/**
- * Whether one more group may start beside the `running` ones: there is memory to spare for it, and the cores
- * are not kept busy by other work (the load beyond what the running groups make themselves leaves room for
- * one more). On a machine that other work keeps busy the journeys run fewer at a time, down to one after
- * another, instead of all running slow enough to miss their time limits.
- */
-export function hasRoomForGroup({
-  running,
-  cores = availableParallelism(),
-  free = freemem(),
-  load = loadavg()[0],
-}) {
-  if (free - GROUP_MEMORY < MEMORY_RESERVE) return false;
-  const otherLoad = Math.max(0, load - running * GROUP_CORES);
-  return otherLoad + (running + 1) * GROUP_CORES <= cores * 1.25;
+/** The machine's load from other work, taken before npm test starts any of its own. */
+export function currentLoad() {
+  return loadavg()[0];
+}
+
+/** Whether there is memory to start one more group beside those running. */
+export function hasMemoryForGroup(free = freemem()) {
+  return free - GROUP_MEMORY >= MEMORY_RESERVE;
 }
 
 /**

@@ -5,16 +5,17 @@
 // on a display of its own, so that each can take the fixed sign-in port; elsewhere they run one after another.
 //   npm test                 everything
 //   npm test -- lint tree    only the steps whose names contain a word, and only the journey files that do
-// TALVO_JOURNEY_GROUPS=n sets how many journey groups run at once (1: one after another, in one vitest run).
+// TALVO_JOURNEY_GROUPS=n sets how many journey files run at once at most.
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { loadavg } from 'node:os';
+import { availableParallelism, freemem } from 'node:os';
 import { basename, join } from 'node:path';
 import { ensureBrowser, ensureNpm, ensureXvfb, needsVirtualDisplay, onPath, root } from './ensure.mjs';
 import {
   canIsolateJourneys,
+  currentLoad,
   groupCount,
-  hasRoomForGroup,
+  hasMemoryForGroup,
   journeyOrder,
   readJourneyTimes,
   readReport,
@@ -22,6 +23,8 @@ import {
   summariseReport,
 } from './test-plan.mjs';
 
+// Other work on the machine, before this run adds its own.
+const otherLoad = currentLoad();
 ensureNpm();
 ensureBrowser();
 ensureXvfb();
@@ -141,6 +144,9 @@ async function journeysSideBySide(files, groups) {
   say(
     `\n=== journeys: ${files.length} files, up to ${groups} side by side, each in a network namespace of its own ===`,
   );
+  say(
+    `    (${availableParallelism()} cores, ${(freemem() / 2 ** 30).toFixed(1)} GB free, load ${otherLoad.toFixed(1)} from other work)`,
+  );
   say(`    (their output: ${logDir}/e2e-*.log)`);
   const measured = {};
   const runFile = async (file) => {
@@ -168,8 +174,8 @@ async function journeysSideBySide(files, groups) {
 }
 
 /**
- * Runs `work` for every item, at most `limit` at a time; a new one starts only while the machine has room for
- * it (memory, and cores not kept busy by other work), unless none is running.
+ * Runs `work` for every item, at most `limit` at a time; a new one starts only while the machine has memory to
+ * spare for it, unless none is running.
  */
 async function runPool(items, limit, work) {
   const queue = [...items];
@@ -183,7 +189,7 @@ async function runPool(items, limit, work) {
       next();
     };
     const next = () => {
-      while (running < limit && queue.length && (running === 0 || hasRoomForGroup({ running }))) {
+      while (running < limit && queue.length && (running === 0 || hasMemoryForGroup())) {
         const item = queue.shift();
         running += 1;
         waiting = false;
@@ -194,8 +200,7 @@ async function runPool(items, limit, work) {
         });
       }
       if (queue.length && running < limit) {
-        if (!waiting)
-          say(`      (${running} running; the next waits for room: load ${loadavg()[0].toFixed(1)})`);
+        if (!waiting) say(`      (${running} running; the next waits for free memory)`);
         waiting = true;
         // The machine may have room again before the next group finishes: look again shortly.
         if (retry === null) retry = setTimeout(poll, 2000);
@@ -221,8 +226,9 @@ if (files.length) {
         say('FAIL  journeys: not run, the UI did not build');
         return;
       }
-      const groups = Number(process.env.TALVO_JOURNEY_GROUPS) || groupCount();
-      if (groups > 1 && canIsolateJourneys()) await journeysSideBySide(files, groups);
+      const cap = Number(process.env.TALVO_JOURNEY_GROUPS);
+      const groups = Math.min(groupCount({ otherLoad }), cap > 0 ? cap : Number.POSITIVE_INFINITY);
+      if (canIsolateJourneys()) await journeysSideBySide(files, groups);
       else {
         // On the machine's own loopback the journeys would meet the unit tests on the sign-in port: after them.
         await checksDone;
