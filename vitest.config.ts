@@ -14,6 +14,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'scripts',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'devstack',
           environment: 'node',
           include: ['devstack/**/*.test.ts'],

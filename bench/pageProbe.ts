@@ -33,7 +33,9 @@ export interface ToggleTiming {
   readonly laidOut: number;
   /** From the click until the frame that shows them has been drawn (ms). */
   readonly drawn: number;
+  /** Rows of the opened list in the document, and in the list (its set size). */
   readonly rows: number;
+  readonly listed: number;
 }
 
 // Functions sent to the page take nothing from this module but types: each reaches the probe itself.
@@ -192,16 +194,65 @@ export interface CustomerRow {
   readonly projects: number;
 }
 
-/** The shown customer rows with their project counts. */
+/**
+ * Every customer row with its project count. The tree draws only the rows in view, so its box is scrolled
+ * through from the top, and back.
+ */
 export function customerRows(page: Page): Promise<CustomerRow[]> {
-  return page.evaluate(() =>
-    Array.from(
-      document.querySelectorAll('[role="tree"][aria-label="Projects"] [role="treeitem"][aria-level="2"]'),
-    ).map((row) => ({
-      name: row.querySelector('.tree-label')?.textContent ?? '',
-      projects: Number(row.querySelector('.tree-count')?.textContent ?? Number.NaN),
-    })),
-  );
+  return page.evaluate(async () => {
+    const tree = document.querySelector<HTMLElement>('[role="tree"][aria-label="Projects"]');
+    const box = tree?.closest<HTMLElement>('.tree-scroll');
+    if (tree == null || box == null) {
+      throw new Error('No project tree');
+    }
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const found = new Map<string, { name: string; projects: number }>();
+    for (let top = 0; ; top += Math.max(1, box.clientHeight - 60)) {
+      box.scrollTop = top;
+      await frame();
+      // Rows come in display order as the box scrolls down; a customer's name is unique in its group.
+      for (const row of tree.querySelectorAll('[role="treeitem"][aria-level="2"]')) {
+        const name = row.querySelector('.tree-label')?.textContent ?? '';
+        if (!found.has(name)) {
+          found.set(name, {
+            name,
+            projects: Number(row.querySelector('.tree-count')?.textContent ?? Number.NaN),
+          });
+        }
+      }
+      if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) {
+        break;
+      }
+    }
+    box.scrollTop = 0;
+    await frame();
+    return [...found.values()];
+  });
+}
+
+/** The number of elements in the page. */
+export function elementCount(page: Page): Promise<number> {
+  return page.evaluate(() => document.getElementsByTagName('*').length);
+}
+
+/** A click on the tree's legend, which changes nothing, until the next frame has been drawn (ms). */
+export function floorClick(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const legend = document.querySelector<HTMLElement>('.tree-legend');
+    if (legend == null) {
+      throw new Error('No legend under the tree');
+    }
+    const start = performance.now();
+    legend.click();
+    await new Promise<void>((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+    );
+    return performance.now() - start;
+  });
 }
 
 /** The labels of the shown project rows, in order. */
@@ -230,7 +281,10 @@ interface ToggleRequest {
   /** 'customer': the customer row of that name; 'project': the chevron of that project in the open customer. */
   readonly kind: 'customer' | 'project';
   readonly name: string;
-  /** 'open' waits for `rows` rows below it (a project also until its branch has loaded), 'close' for none. */
+  /**
+   * 'open' waits for `rows` rows below it or as many as fill the box (a project also until its branch has
+   * loaded), 'close' for none.
+   */
   readonly to: 'open' | 'close';
   readonly rows: number;
   /** Only for `refreshFirst`: press Refresh and toggle as soon as the tree is drawn again. */
@@ -293,28 +347,61 @@ export function toggle(page: Page, request: ToggleRequest): Promise<ToggleTiming
     let target: HTMLElement;
     let shown: () => number;
     let loaded = () => true;
+    const box = tree()?.closest<HTMLElement>('.tree-scroll') ?? null;
+    // The tree draws only the rows in view (and a margin): a row is found by scrolling through the box.
+    const reveal = async (level: number): Promise<HTMLElement | null> => {
+      const find = () => rowsAt(level, tree()).find((candidate) => label(candidate) === ask.name);
+      let row = find();
+      for (let top = 0; row == null && box != null; top += Math.max(1, box.clientHeight - 60)) {
+        box.scrollTop = top;
+        await nextFrameDrawn();
+        row = find();
+        if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) {
+          break;
+        }
+      }
+      if (row instanceof HTMLElement) {
+        row.scrollIntoView({ block: 'start' });
+        await nextFrameDrawn();
+        return row;
+      }
+      return null;
+    };
+    // An open list has all its rows once it has as many as asked for or once they fill the box below it.
+    const filled = (rows: Element[]) => {
+      const lastRow = rows.at(-1);
+      return (
+        rows.length >= ask.rows ||
+        (lastRow != null &&
+          box != null &&
+          lastRow.getBoundingClientRect().bottom >= box.getBoundingClientRect().bottom)
+      );
+    };
     if (ask.kind === 'customer') {
-      const row = rowsAt(2, tree()).find((candidate) => label(candidate) === ask.name);
-      if (!(row instanceof HTMLElement)) {
+      const row = await reveal(2);
+      if (row == null) {
         throw new Error(`No customer row "${ask.name}"`);
       }
       target = row;
       // Only this customer is open, so every project row in the tree is one of its.
       shown = () => rowsAt(3, tree()).length;
+      loaded = () =>
+        row.getAttribute('aria-expanded') === (ask.to === 'open' ? 'true' : 'false') &&
+        (ask.to === 'close' || filled(rowsAt(3, tree())));
     } else {
-      const row = rowsAt(3, tree()).find((candidate) => label(candidate) === ask.name);
+      const row = await reveal(3);
       const chevron = row?.querySelector('button.tree-chevron-button');
-      if (!(chevron instanceof HTMLElement) || row?.parentElement == null) {
+      if (!(chevron instanceof HTMLElement) || row == null) {
         throw new Error(`No project row "${ask.name}" with a chevron`);
       }
       target = chevron;
-      const branch = row.parentElement;
-      // The branch opens with placeholders in the same drawing; it has loaded once they are gone.
+      // Only this project is open; its branch opens with placeholders in the same drawing and has loaded once
+      // they are gone.
       loaded = () =>
-        row.getAttribute('aria-expanded') === 'true' && !branch.querySelector('.tree-row-placeholder');
-      shown = () => rowsAt(4, branch).length;
+        row.getAttribute('aria-expanded') === 'true' && !tree()?.querySelector('.tree-row-placeholder');
+      shown = () => rowsAt(4, tree()).length;
     }
-    const done = () => (ask.to === 'open' ? loaded() && shown() >= ask.rows : shown() === 0);
+    const done = () => (ask.to === 'open' ? loaded() : shown() === 0 && loaded());
     const start = performance.now();
     target.click();
     await until(done, `${ask.name} to ${ask.to}`);
@@ -322,7 +409,10 @@ export function toggle(page: Page, request: ToggleRequest): Promise<ToggleTiming
     void document.body.offsetHeight;
     const laidOut = performance.now() - start;
     await nextFrameDrawn();
-    return { inDocument, laidOut, drawn: performance.now() - start, rows: shown() };
+    const drawn = performance.now() - start;
+    const level = ask.kind === 'customer' ? 3 : 4;
+    const listed = Number(rowsAt(level, tree())[0]?.getAttribute('aria-setsize') ?? shown());
+    return { inDocument, laidOut, drawn, rows: shown(), listed };
   }, request);
 }
 

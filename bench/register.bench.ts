@@ -8,7 +8,7 @@
  *
  *   npm run bench -- register
  *
- *   REGISTER_BENCH_EVALUATIONS varies the size; REGISTER_BENCH_SCREENSHOT=file.png saves the window at the end;
+ *   REGISTER_BENCH_EVALUATIONS=10000,50000 the sizes, one page each, with a table over all at the end; REGISTER_BENCH_SCREENSHOT=file.png saves the window at the end;
  *   REGISTER_BENCH_PROFILE=file.cpuprofile records a CPU profile (unminified build) of the interactions, or of
  *   one group with REGISTER_BENCH_PROFILE_PHASE=a|b|c; REGISTER_BENCH_TRACE=file.json records a timeline trace
  *   (style, layout, paint) of the heading clicks.
@@ -27,13 +27,16 @@ import { buildPage } from './pageBuild';
 import { serve } from './staticServer';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const EVALUATIONS = Number(process.env.REGISTER_BENCH_EVALUATIONS ?? 10_000);
+const SIZES = (process.env.REGISTER_BENCH_EVALUATIONS ?? '10000,50000')
+  .split(',')
+  .map((value) => Number(value.trim()))
+  .filter((value) => Number.isInteger(value) && value > 0);
 const ASSETS = 40;
 const MACHINES_PER_ASSET = 4;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 /** The page: a simulated service behind a bridge-shaped object and the signed-in main layout. */
-function entrySource(): string {
+function entrySource(EVALUATIONS: number): string {
   const ui = (path: string) => JSON.stringify(join(root, 'ui', path));
   return `
 import { createRoot } from 'react-dom/client';
@@ -188,8 +191,18 @@ async function sample(page: Page, eventType: string, done: DoneCheck, action: ()
 
 const refsShown = `return Array.from(document.querySelectorAll('.register-row .ref-text'), (e) => e.textContent).join('|')`;
 
-async function main(): Promise<void> {
-  const { work, outDir } = await buildPage('register', entrySource(), {
+/** The figures of one size for the table over all sizes. */
+interface SizeFigures {
+  readonly evaluations: number;
+  readonly keystroke: readonly number[];
+  readonly sort: readonly number[];
+  readonly open: readonly number[];
+  readonly floor: readonly number[];
+  readonly heapMb: number;
+}
+
+async function runSize(EVALUATIONS: number): Promise<SizeFigures> {
+  const { work, outDir } = await buildPage('register', entrySource(EVALUATIONS), {
     // Readable names in a recorded profile.
     minify: !process.env.REGISTER_BENCH_PROFILE,
   });
@@ -360,10 +373,43 @@ async function main(): Promise<void> {
     console.log(`searches: ${searchCounts.join(', ')}`);
     console.log(`first clicks: ${firstClicks.map((v) => v.toFixed(1)).join(' ')}`);
     if (errors.length > 0) console.log(`page errors: ${errors.join('; ')}`);
+    return {
+      evaluations: EVALUATIONS,
+      keystroke: keystrokes,
+      sort: sorts,
+      open: opens,
+      floor,
+      heapMb: heap.usedSize / 1048576,
+    };
   } finally {
     await browser.close();
     server.close();
     if (!process.env.REGISTER_BENCH_PROFILE) rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const all: SizeFigures[] = [];
+  for (const size of SIZES) {
+    console.log('');
+    all.push(await runSize(size));
+  }
+  // Each figure beside the floor of its own run: one frame above it (16 ms median, 33 ms p95) at 10,000
+  // evaluations or fewer, two frames at more.
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  console.log('');
+  console.log(
+    '| evaluations | floor, median | keystroke → rows, median / p95 | heading click → re-sorted rows, median / p95 | row → inspector, median | goal (median / p95) | JS heap |',
+  );
+  console.log('|---|---|---|---|---|---|---|');
+  for (const size of all) {
+    const floor = percentile([...size.floor], 50);
+    const frames = size.evaluations <= 10_000 ? 1 : 2;
+    const pair = (values: readonly number[]) =>
+      `${ms(percentile([...values], 50))} / ${ms(percentile([...values], 95))} (floor + ${(percentile([...values], 50) - floor).toFixed(0)})`;
+    console.log(
+      `| ${size.evaluations} | ${ms(floor)} | ${pair(size.keystroke)} | ${pair(size.sort)} | ${ms(percentile([...size.open], 50))} (goal ≤ 50 ms) | ≤ floor + ${16 * frames} / ≤ floor + ${33 * frames} ms | ${size.heapMb.toFixed(1)} MB (goal ≤ 150 MB) |`,
+    );
   }
 }
 

@@ -9,16 +9,19 @@
  *
  *   npm run bench -- tree-devstack     (`npm run bench -- tree` runs this and tree-simulated.bench.ts)
  *
- *   TREE_BENCH_SCALE=20          size of the generated organisation
+ *   TREE_BENCH_SCALES=20,100,200 sizes of the generated organisations, one run each (TREE_BENCH_SCALE=n: one)
+ *   TREE_BENCH_ROUNDS=5          expansions of the largest customer and floor clicks per size (medians)
  *   TREE_BENCH_SKIP_BUILD=1      use dist/ui as it stands (by default the UI is built into it first)
- *   TREE_BENCH_TIMEOUT_S=900     everything is stopped after this long and the run fails
+ *   TREE_BENCH_TIMEOUT_S=2400    everything is stopped after this long and the run fails
  *   TREE_BENCH_DEVSTACK_SCREENSHOT=file.png saves the window at the end
+ *   TREE_BENCH_PROFILE=file.cpuprofile records a CPU profile of the page from the sign-in click until 3 s after
+ *                                the tree is drawn, one per size (file-20.cpuprofile, …)
  *
  * It needs the sign-in port 3847, so it cannot run beside the journeys or a running client. Times measured
  * across processes (devstack and page) use the wall clock. Figures only; nothing here passes or fails on time.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, freemem, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +29,9 @@ import { type Devstack, startDevstack } from '../devstack/index';
 import { ROOT, type RunningApp, startApp } from '../e2e/harness';
 import {
   customerRows,
+  elementCount,
   endWindow,
+  floorClick,
   groupCounts,
   type LoadWindow,
   prepare,
@@ -40,8 +45,13 @@ import {
 import { cpuShares, type Role, readCpu } from './processCpu';
 import { type AnsweredRequest, isStatusRequest, peakInProgress, percentile, RequestLog } from './requestLog';
 
-const SCALE = Number(process.env.TREE_BENCH_SCALE ?? 20);
-const TIMEOUT_S = Number(process.env.TREE_BENCH_TIMEOUT_S ?? 900);
+/** Organisations measured one after another: about 2,000, 10,000 and 20,000 projects. */
+const SCALES = (process.env.TREE_BENCH_SCALES ?? process.env.TREE_BENCH_SCALE ?? '20,100,200')
+  .split(',')
+  .map((value) => Number(value.trim()))
+  .filter((value) => Number.isInteger(value) && value > 0);
+const ROUNDS = Math.max(3, Number(process.env.TREE_BENCH_ROUNDS ?? 5));
+const TIMEOUT_S = Number(process.env.TREE_BENCH_TIMEOUT_S ?? 2400);
 const SIGN_IN_PORT = 3847;
 const STEP_TIMEOUT_MS = 180_000;
 
@@ -78,8 +88,34 @@ function buildUi(): void {
 
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '–');
 
+const median = (values: readonly number[]) => percentile([...values], 0.5);
+
+/** Resident memory of a process in bytes (Linux); NaN elsewhere. */
+function rssOf(pid: number): number {
+  try {
+    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) * 1024 : Number.NaN;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** The figures of one organisation for the table over all sizes. */
+interface ScaleFigures {
+  readonly projects: number;
+  readonly signInToTree: number;
+  readonly longestTaskFirstDraw: number;
+  readonly expandMedian: number;
+  readonly expandRange: readonly [number, number];
+  readonly rowsDrawn: number;
+  readonly rowsListed: number;
+  readonly elements: number;
+  readonly floorMedian: number;
+  readonly rssPeak: number;
+}
+
 function toggleText(timing: ToggleTiming): string {
-  return `${ms(timing.inDocument)} in document, ${ms(timing.laidOut)} laid out, ${ms(timing.drawn)} drawn (${timing.rows} rows)`;
+  return `${ms(timing.inDocument)} in document, ${ms(timing.laidOut)} laid out, ${ms(timing.drawn)} drawn (${timing.rows} of ${timing.listed} rows in the page)`;
 }
 
 interface LoadFigures {
@@ -227,14 +263,7 @@ function cleanUp(): Promise<void> {
   return cleaning;
 }
 
-async function main(): Promise<void> {
-  if (!(await portIsFree(SIGN_IN_PORT))) {
-    throw new Error(
-      `Port ${SIGN_IN_PORT} (the sign-in listener) is in use: stop the journeys or the running client first`,
-    );
-  }
-  buildUi();
-
+async function runScale(SCALE: number): Promise<ScaleFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvo-bench-devstack-'));
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   const requests = new RequestLog();
@@ -257,6 +286,11 @@ async function main(): Promise<void> {
     app = started;
     cleanups.push(() => started.stop());
     const { page } = started;
+    let rssPeak = rssOf(started.pid);
+    const rssTimer = setInterval(() => {
+      rssPeak = Math.max(rssPeak, rssOf(started.pid));
+    }, 100);
+    cleanups.push(() => clearInterval(rssTimer));
     const signIn = page.getByRole('button', { name: 'Sign in with Microsoft' });
     await signIn.waitFor({ timeout: 60_000 });
     await prepare(page);
@@ -264,9 +298,26 @@ async function main(): Promise<void> {
     // At rest: sign in, the list, every status.
     const first = requests.mark();
     await startWindow(page);
+    // A CPU profile of the page from the sign-in click until the first statuses have been drawn.
+    const profilePath = process.env.TREE_BENCH_PROFILE;
+    const cdp = profilePath ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const clickedAt = wallNow();
     await signIn.click();
     const shownAt = await waitForTreeShown(page, STEP_TIMEOUT_MS);
+    if (cdp && profilePath) {
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(
+        `${profilePath.replace(/\.cpuprofile$/, '')}-${SCALE}.cpuprofile`,
+        JSON.stringify(profile),
+      );
+      await cdp.detach();
+    }
     const firstCpu = readCpu();
     const counts = await groupCounts(page);
     const projects = Object.values(counts).reduce((sum, count) => sum + count, 0);
@@ -279,9 +330,19 @@ async function main(): Promise<void> {
     const customers = await customerRows(page);
     const largest = customers.reduce((best, row) => (row.projects > best.projects ? row : best));
     const customer = { kind: 'customer', name: largest.name, timeoutMs: 60_000 } as const;
-    const expand = await toggle(page, { ...customer, to: 'open', rows: largest.projects });
-    const collapse = await toggle(page, { ...customer, to: 'close', rows: 0 });
+    const expands: ToggleTiming[] = [];
+    const collapses: ToggleTiming[] = [];
+    const floors: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      floors.push(await floorClick(page));
+      expands.push(await toggle(page, { ...customer, to: 'open', rows: largest.projects }));
+      floors.push(await floorClick(page));
+      collapses.push(await toggle(page, { ...customer, to: 'close', rows: 0 }));
+    }
+    const expand = expands.at(-1)!;
+    const collapse = collapses.at(-1)!;
     await toggle(page, { ...customer, to: 'open', rows: largest.projects });
+    const elements = await elementCount(page);
     const projectName = (await projectLabels(page))[0]!;
     const project = await toggle(page, {
       kind: 'project',
@@ -339,19 +400,70 @@ async function main(): Promise<void> {
     printTable([
       ['sign-in click → tree drawn', ms(shownAt - clickedAt)],
       ...loadRows('after sign-in', firstLoad),
-      [`expand the largest customer (${largest.name})`, toggleText(expand)],
-      ['collapse it', toggleText(collapse)],
+      [
+        `expand the largest customer (${largest.name}), median of ${ROUNDS}`,
+        `${ms(median(expands.map((timing) => timing.drawn)))} drawn; the last: ${toggleText(expand)}`,
+      ],
+      [
+        'collapse it, median',
+        `${ms(median(collapses.map((timing) => timing.drawn)))} drawn; the last: ${toggleText(collapse)}`,
+      ],
+      ['floor: a click on the legend to the next frame, median', ms(median(floors))],
+      ['elements in the page with that customer open', String(elements)],
       [`expand its project ${projectName} until its assets show`, toggleText(project)],
       ...loadRows('after Refresh', secondLoad),
       ['  customers opened as soon as the tree was drawn', `${largest.name}, ${last.name} (the last)`],
       ['  opening the largest customer during that load', toggleText(expandUnderLoad)],
+      ['shell resident memory, peak', `${(rssPeak / 2 ** 20).toFixed(0)} MB`],
     ]);
+    const drawnTimes = expands.map((timing) => timing.drawn);
+    return {
+      projects,
+      signInToTree: shownAt - clickedAt,
+      longestTaskFirstDraw: firstLoad.longestTask,
+      expandMedian: median(drawnTimes),
+      expandRange: [Math.min(...drawnTimes), Math.max(...drawnTimes)],
+      rowsDrawn: expand.rows,
+      rowsListed: expand.listed,
+      elements,
+      floorMedian: median(floors),
+      rssPeak,
+    };
   } catch (error) {
     if (app) {
       console.error(`--- shell output (last lines) ---\n${app.output().split('\n').slice(-40).join('\n')}`);
     }
     console.error(`--- devstack log (last lines) ---\n${devstackLog.slice(-20).join('\n')}`);
     throw error;
+  } finally {
+    // Each size runs alone: what this one started is stopped before the next starts.
+    await cleanUp();
+    cleaning = null;
+    cleanups.length = 0;
+  }
+}
+
+async function main(): Promise<void> {
+  if (!(await portIsFree(SIGN_IN_PORT))) {
+    throw new Error(
+      `Port ${SIGN_IN_PORT} (the sign-in listener) is in use: stop the journeys or the running client first`,
+    );
+  }
+  buildUi();
+  const figures: ScaleFigures[] = [];
+  for (const scale of SCALES) {
+    console.log(`\n--- scale ${scale} ---`);
+    figures.push(await runScale(scale));
+  }
+  console.log('');
+  console.log(
+    '| projects | sign-in → tree drawn | longest task, first drawing and statuses | expanding the largest customer, median (range) | rows in the page / listed | elements | floor (click changing nothing) | shell memory peak |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const figure of figures) {
+    console.log(
+      `| ${figure.projects} | ${ms(figure.signInToTree)} | ${ms(figure.longestTaskFirstDraw)} (goal ≤ 100 ms) | ${ms(figure.expandMedian)} (${figure.expandRange.map((value) => value.toFixed(0)).join('–')}) (goal ≤ 50 ms) | ${figure.rowsDrawn} / ${figure.rowsListed} | ${figure.elements} | ${ms(figure.floorMedian)} | ${(figure.rssPeak / 2 ** 20).toFixed(0)} MB (goal ≤ 200 MB) |`,
+    );
   }
 }
 

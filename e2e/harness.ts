@@ -47,6 +47,8 @@ export interface RunningApp {
   openedAddresses(): string[];
   /** Collected stdout and stderr of the shell. */
   output(): string;
+  /** Connects to the window again (a crashed page's old handle is dead); `page` becomes the new one. */
+  reattach(): Promise<Page>;
   stop(): Promise<void>;
 }
 
@@ -161,6 +163,8 @@ export async function startApp(
     shell?: readonly string[];
     /** The program to start instead of the development shell (a packaged build's launcher, say). */
     command?: readonly [string, ...string[]];
+    /** The shell leads a process group of its own (with its browser), which a test may kill as one. */
+    detached?: boolean;
   } = {},
 ): Promise<RunningApp> {
   // A given home is kept (a warm profile across starts); a fresh one is removed at the end.
@@ -180,6 +184,7 @@ export async function startApp(
   ];
   const child = spawn(program, programArgs, {
     cwd: ROOT,
+    detached: options.detached ?? false,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
@@ -211,8 +216,8 @@ export async function startApp(
     removeHome();
     throw error;
   }
-  const connected = browser;
-  return {
+  let connected = browser;
+  const running: RunningApp = {
     page,
     pid: child.pid!,
     setAccount(account) {
@@ -222,10 +227,17 @@ export async function startApp(
       return readFileSync(openedLog, 'utf8').split('\n').filter(Boolean);
     },
     output: () => log,
+    async reattach() {
+      await connected.close().catch(() => undefined);
+      connected = await waitForDebugger(port, child, () => log);
+      running.page = await findAppPage(connected);
+      return running.page;
+    },
     async stop() {
       await connected.close().catch(() => undefined);
       await stopChild(child);
       removeHome();
     },
   };
+  return running;
 }

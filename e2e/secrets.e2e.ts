@@ -1,17 +1,25 @@
 // After a journey through the product, no secret that crossed the wire — authorization code, PKCE verifier,
 // access, refresh or ID token, blob-address signature — is found in the clear in the per-user folders, the
-// shell's output, or the page (DOM, web storage, IndexedDB, cookies, Cache Storage, the bridge's answers).
+// shell's output, or the page (DOM, web storage, IndexedDB, cookies, Cache Storage, the bridge's answers). The
+// journey runs under a Secret Service of its own, so the token file and the drafts of unsaved edits are written
+// to disk sealed; no draft's text is in the clear in a file or the shell's output either.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningApp, type RunningDevstack, startApp, startDevstack, tempDir } from './harness';
+import { openInspector } from './locate';
 import { type RecordingProxy, startRecordingProxy } from './recordingProxy';
+import { type SecretService, startSecretService } from './secretService';
 
 let devstack: RunningDevstack;
 let proxy: RecordingProxy;
 let app: RunningApp;
+let secretService: SecretService;
 const localAppData = tempDir('secrets-appdata');
+const DRAFT_TEXT = 'Unsaved control: lock off the isolator before clearing the bowl';
+const draftTexts = new Set([DRAFT_TEXT]);
+const draftsFolder = join(localAppData, 'Veltmoor', 'TALVO Assessment', 'UserData', 'Drafts');
 const downloads = tempDir('secrets-downloads');
 
 function filesUnder(dir: string): string[] {
@@ -70,13 +78,16 @@ async function pageState(page: Page): Promise<string> {
 }
 
 beforeAll(async () => {
+  secretService = await startSecretService();
   devstack = await startDevstack();
   const origin = new URL(devstack.settings.API_BASE!).origin;
   proxy = await startRecordingProxy(origin);
   const settings = Object.fromEntries(
     Object.entries(devstack.settings).map(([key, value]) => [key, value.replace(origin, proxy.origin)]),
   );
-  app = await startApp(settings, { env: { LOCALAPPDATA: localAppData, TALVO_DOWNLOADS_DIR: downloads } });
+  app = await startApp(settings, {
+    env: { LOCALAPPDATA: localAppData, TALVO_DOWNLOADS_DIR: downloads, ...secretService.env },
+  });
   await app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
 });
 
@@ -84,6 +95,7 @@ afterAll(async () => {
   await app?.stop();
   await proxy?.close();
   await devstack?.stop();
+  await secretService?.stop();
 });
 
 describe('secrets after a journey', () => {
@@ -141,6 +153,14 @@ describe('secrets after a journey', () => {
     await organisation.getByText('Harbour & Fenwick Safety Ltd').waitFor();
     await organisation.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('dialog', { name: 'Organisation settings' }).waitFor({ state: 'detached' });
+    // An edit left unsaved: the shell keeps it as a draft on disk.
+    const reopened = await openInspector(page, /12_1/);
+    await reopened.getByLabel('Edited control description').fill(DRAFT_TEXT);
+    await expect
+      .poll(() => readdirSync(draftsFolder).filter((name) => name.endsWith('.draft')).length, {
+        timeout: 20_000,
+      })
+      .toBe(1);
     await page.waitForTimeout(1000);
     const secrets = proxy.secrets();
     // At least the code, the verifier, the three tokens and the signatures of the photos' addresses.
@@ -153,17 +173,22 @@ describe('secrets after a journey', () => {
     expect(leaks).toEqual([]);
   });
 
-  it('finds none of them in the shell’s output', () => {
-    expect(leaksIn('shell output', Buffer.from(app.output(), 'utf8'), proxy.secrets())).toEqual([]);
+  it('finds none of them, nor the text of a draft, in the shell’s output', () => {
+    const secrets = new Set([...proxy.secrets(), ...draftTexts]);
+    expect(leaksIn('shell output', Buffer.from(app.output(), 'utf8'), secrets)).toEqual([]);
   });
 
-  it('finds none of them in the clear in any file of the per-user folders, while running and after sign-out', async () => {
+  it('finds none of them, nor the text of a draft, in the clear in any file of the per-user folders, while running and after sign-out', async () => {
+    const secrets = new Set([...proxy.secrets(), ...draftTexts]);
     const check = () =>
       [...filesUnder(localAppData), ...filesUnder(downloads)].flatMap((file) =>
         statSync(file).size > 50 * 1024 * 1024
           ? []
-          : leaksIn(file.slice(localAppData.length), readFileSync(file), proxy.secrets()),
+          : leaksIn(file.slice(localAppData.length), readFileSync(file), secrets),
       );
+    // The sealed files are there to be looked through: the token file and the draft.
+    expect(filesUnder(localAppData).some((file) => file.endsWith('talvo_tokens.enc'))).toBe(true);
+    expect(filesUnder(draftsFolder)).toHaveLength(1);
     expect(check()).toEqual([]);
     await app.page.getByRole('button', { name: 'Sign out' }).click();
     await app.page.getByRole('button', { name: 'Yes' }).click();

@@ -6,6 +6,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findWindowsBrowser, spawnable } from './windowsTools.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -52,7 +53,9 @@ export function ensureNpm() {
   if (!stale) return;
   log('installing npm dependencies from the lock file (npm ci)');
   // Native addons compile from source; nothing is downloaded besides registry packages.
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+  const npm = spawnable('npm', ['ci', '--no-audit', '--no-fund']);
+  const r = spawnSync(npm.command, npm.args, {
+    shell: npm.shell,
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, npm_config_build_from_source: 'true' },
@@ -78,10 +81,20 @@ export function findBrowser() {
     const found = onPath(name);
     if (found) return found;
   }
+  // Edge and Chrome are not on the PATH on Windows: their install folders.
+  if (process.platform === 'win32') return findWindowsBrowser();
   return null;
 }
 
+/** The journeys that keep drafts run under a Secret Service of their own: D-Bus and gnome-keyring. */
+function ensureSecretServiceTools() {
+  if (!isDebianRoot() || (onPath('dbus-run-session') && onPath('gnome-keyring-daemon'))) return;
+  aptInstall(['dbus', 'gnome-keyring']);
+}
+
 export function ensureBrowser() {
+  ensurePdfTools();
+  ensureSecretServiceTools();
   if (findBrowser()) return;
   if (isDebianRoot()) {
     aptInstall(['chromium']);
@@ -99,9 +112,10 @@ export function needsVirtualDisplay() {
 
 export function ensureXvfb() {
   if (!needsVirtualDisplay()) return;
-  if (onPath('xvfb-run') && onPath('xauth')) return;
+  if (onPath('xvfb-run') && onPath('xauth') && onPath('xdotool') && onPath('wmctrl') && onPath('openbox'))
+    return;
   if (isDebianRoot()) {
-    aptInstall(['xvfb', 'xauth']);
+    aptInstall(['xvfb', 'xauth', 'xdotool', 'wmctrl', 'openbox']);
     if (onPath('xvfb-run')) return;
   }
   log(
@@ -110,9 +124,15 @@ export function ensureXvfb() {
   process.exit(1);
 }
 
+/** The PDF readers the tests check reports with (poppler's pdftotext, pdffonts, pdftoppm; qpdf; unzip). */
 export function ensurePdfTools() {
-  if (onPath('pdftoppm')) return;
-  if (isDebianRoot()) aptInstall(['poppler-utils']);
+  const missing = [
+    ['pdftoppm', 'poppler-utils'],
+    ['pdffonts', 'poppler-utils'],
+    ['qpdf', 'qpdf'],
+    ['unzip', 'unzip'],
+  ].filter(([tool]) => !onPath(tool));
+  if (missing.length > 0 && isDebianRoot()) aptInstall([...new Set(missing.map(([, pkg]) => pkg))]);
 }
 
 export function packageVersion() {

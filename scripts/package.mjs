@@ -6,8 +6,9 @@
 // The folder holds the shell bundled once with esbuild (as `npm start` runs it), the UI bundle, the dictionary
 // and the modules that cannot be bundled (the keyring's native addon, the opener), a copy of this Node
 // runtime, build-info.json marking the build as packaged (with its update feed and the public half of the
-// release key), and a launcher: a shell script and a .desktop entry on Linux and macOS, a .cmd launcher and a
-// per-user installer (LOCALAPPDATA, Start-menu shortcut, no administrator rights) on Windows. Nothing of the
+// release key), and a launcher: a shell script and a .desktop entry on Linux and macOS; on Windows a copy of
+// the runtime that opens no console, a console .cmd launcher for troubleshooting and a per-user installer
+// (install.cmd running install.ps1: LOCALAPPDATA, Start-menu shortcut, no administrator rights). Nothing of the
 // development tree (tsx, the devstack, tests) goes in. --archive also writes DIR.tar.gz, the update archive
 // that `node scripts/release.mjs sign` signs.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -26,6 +27,8 @@ import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildShell, SHELL_NODE_FLAGS } from './build-shell.mjs';
 import { ensureNpm, root } from './ensure.mjs';
+import { consoleLauncher, installerLauncher, installScript, WINDOWED_RUNTIME } from './windowsLaunchers.mjs';
+import { binTool, spawnable, systemTar, windowedCopy } from './windowsTools.mjs';
 
 // Modules the shell's bundle leaves outside that it needs at run time: they read files beside themselves or
 // load native code (esbuild, also left outside, serves only a shell run from its sources).
@@ -110,12 +113,19 @@ const feed = readFeed();
 
 if (!values['skip-ui-build'] || !existsSync(join(root, 'dist', 'ui', 'index.html'))) {
   log('building the UI bundle');
-  const vite = join(root, 'node_modules', '.bin', windows ? 'vite.cmd' : 'vite');
+  // Quoted for cmd.exe on Windows: the repository's path may hold spaces.
+  const vite = spawnable(binTool(root, 'vite'), [
+    'build',
+    '--config',
+    'ui/vite.config.ts',
+    '--logLevel',
+    'warn',
+  ]);
   // Always the production bundle, whatever NODE_ENV the caller runs with (a test runner sets "test").
-  const built = spawnSync(vite, ['build', '--config', 'ui/vite.config.ts', '--logLevel', 'warn'], {
+  const built = spawnSync(vite.command, vite.args, {
     cwd: root,
     stdio: 'inherit',
-    shell: windows,
+    shell: vite.shell,
     env: { ...process.env, NODE_ENV: 'production' },
   });
   if (built.status !== 0) fail('the UI build failed');
@@ -160,6 +170,19 @@ mkdirSync(join(out, 'runtime'), { recursive: true });
 const runtime = join(out, 'runtime', windows ? 'node.exe' : 'node');
 cpSync(process.execPath, runtime);
 if (!windows) chmodSync(runtime, 0o755);
+// The shortcut starts a copy marked as a windowed program: no console window for the whole session.
+if (windows)
+  writeFileSync(join(out, 'runtime', WINDOWED_RUNTIME), windowedCopy(readFileSync(process.execPath)));
+
+// The system's certificate store (a company's TLS-inspection root) is trusted by the runtime itself where it
+// can read it; an older runtime leaves the shell to read the store at each start.
+const systemCaFlag = process.allowedNodeEnvironmentFlags.has('--use-system-ca') ? ['--use-system-ca'] : [];
+const runtimeFlags = [...SHELL_NODE_FLAGS, ...systemCaFlag];
+if (systemCaFlag.length === 0) {
+  log(
+    `Node ${process.version} cannot read the system's certificate store itself; the shell reads it at start`,
+  );
+}
 
 writeFileSync(
   join(out, 'package.json'),
@@ -171,33 +194,10 @@ writeFileSync(
 );
 
 if (windows) {
-  writeFileSync(
-    join(out, 'TALVO Assessment.cmd'),
-    `@echo off\r\n"%~dp0runtime\\node.exe" ${SHELL_NODE_FLAGS.join(' ')} "%~dp0shell\\main.mjs" %*\r\n`,
-  );
-  // Per-user installation: no administrator rights; a Start-menu shortcut that starts the runtime hidden.
-  writeFileSync(
-    join(out, 'install.ps1'),
-    [
-      '# Installs TALVO Assessment for the current user (no administrator rights needed).',
-      '$ErrorActionPreference = "Stop"',
-      '$target = Join-Path $env:LOCALAPPDATA "Programs\\TALVO Assessment"',
-      'if (Test-Path $target) { Remove-Item -Recurse -Force $target }',
-      'New-Item -ItemType Directory -Force -Path $target | Out-Null',
-      'Copy-Item -Recurse -Force -Path (Join-Path $PSScriptRoot "*") -Destination $target',
-      '$menu = Join-Path $env:APPDATA "Microsoft\\Windows\\Start Menu\\Programs"',
-      '$shell = New-Object -ComObject WScript.Shell',
-      '$link = $shell.CreateShortcut((Join-Path $menu "TALVO Assessment.lnk"))',
-      '$link.TargetPath = Join-Path $target "runtime\\node.exe"',
-      `$link.Arguments = "${SHELL_NODE_FLAGS.join(' ')} \`"" + (Join-Path $target "shell\\main.mjs") + "\`""`,
-      '$link.WorkingDirectory = $target',
-      '$link.WindowStyle = 7',
-      '$link.Description = "TALVO Assessment"',
-      '$link.Save()',
-      'Write-Output "TALVO Assessment is installed in $target"',
-      '',
-    ].join('\r\n'),
-  );
+  writeFileSync(join(out, 'TALVO Assessment.cmd'), consoleLauncher(runtimeFlags));
+  writeFileSync(join(out, 'install.cmd'), installerLauncher());
+  // Per-user installation: no administrator rights; a Start-menu shortcut that starts the windowed runtime.
+  writeFileSync(join(out, 'install.ps1'), installScript(runtimeFlags));
 } else {
   const launcher = join(out, 'talvo-assessment');
   writeFileSync(
@@ -206,7 +206,7 @@ if (windows) {
       '#!/bin/sh',
       '# Starts TALVO Assessment from the folder this script lies in.',
       'here=$(dirname "$(readlink -f "$0")")',
-      `exec "$here/runtime/node" ${SHELL_NODE_FLAGS.join(' ')} "$here/shell/main.mjs" "$@"`,
+      `exec "$here/runtime/node" ${runtimeFlags.join(' ')} "$here/shell/main.mjs" "$@"`,
       '',
     ].join('\n'),
   );
@@ -258,6 +258,6 @@ if (!feed) log('no update feed given (--feed): this build checks for no updates'
 
 if (values.archive) {
   const archive = `${out}.tar.gz`;
-  execFileSync('tar', ['-czf', archive, '-C', out, '.']);
+  execFileSync(systemTar(), ['-czf', archive, '-C', out, '.']);
   log(`${relative(root, archive)}: ${(statSync(archive).size / 1024 / 1024).toFixed(1)} MB update archive`);
 }

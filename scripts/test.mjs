@@ -22,6 +22,7 @@ import {
   saveJourneyTimes,
   summariseReport,
 } from './test-plan.mjs';
+import { binTool, spawnable } from './windowsTools.mjs';
 
 // Other work on the machine, before this run adds its own.
 const otherLoad = currentLoad();
@@ -35,7 +36,7 @@ const logDir = join(outDir, 'logs');
 rmSync(outDir, { recursive: true, force: true });
 mkdirSync(logDir, { recursive: true });
 
-const bin = (name) => join(root, 'node_modules', '.bin', name);
+const bin = (name) => binTool(root, name);
 const checks = [
   ['typecheck (shell, devstack, e2e)', bin('tsc'), ['-p', 'tsconfig.json']],
   ['typecheck (ui)', bin('tsc'), ['-p', 'ui/tsconfig.json']],
@@ -67,7 +68,14 @@ function run(name, command, args, { logName = name, env = process.env } = {}) {
   const begun = Date.now();
   return new Promise((resolve) => {
     const out = createWriteStream(log);
-    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    // The tools are batch files on Windows: run through cmd.exe, quoted (see windowsTools.mjs).
+    const launch = spawnable(command, args);
+    const child = spawn(launch.command, launch.args, {
+      shell: launch.shell,
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     child.stdout.pipe(out, { end: false });
     child.stderr.pipe(out, { end: false });
     const finish = (ok, note) => {
@@ -100,10 +108,15 @@ async function runCheck([name, command, args]) {
   return result;
 }
 
-function journeyFiles() {
-  return readdirSync(join(root, 'e2e'))
-    .filter((file) => file.endsWith('.e2e.ts'))
-    .map((file) => `e2e/${file}`);
+/** Every journey file under e2e/, its folders included, as a path from the root ("e2e/catalogue/photos.e2e.ts"). */
+function journeyFiles(dir = 'e2e') {
+  return readdirSync(join(root, dir), { withFileTypes: true })
+    .flatMap((entry) => {
+      const path = `${dir}/${entry.name}`;
+      if (entry.isDirectory()) return journeyFiles(path);
+      return entry.name.endsWith('.e2e.ts') ? [path] : [];
+    })
+    .sort();
 }
 
 /** All chosen journeys in one vitest run, one file after another, on one display: where namespaces are not to be had. */
@@ -124,7 +137,8 @@ async function journeysInOneRun(files) {
     : [bin('vitest'), args];
   const begun = Date.now();
   const code = await new Promise((resolve) => {
-    const child = spawn(command, argv, { cwd: root, stdio: 'inherit' });
+    const launch = spawnable(command, argv);
+    const child = spawn(launch.command, launch.args, { shell: launch.shell, cwd: root, stdio: 'inherit' });
     child.once('error', () => resolve(1));
     child.once('close', (status) => resolve(status ?? 1));
   });
@@ -150,7 +164,8 @@ async function journeysSideBySide(files, groups) {
   say(`    (their output: ${logDir}/e2e-*.log)`);
   const measured = {};
   const runFile = async (file) => {
-    const name = basename(file);
+    // The path makes the name: two folders may hold journey files of the same name.
+    const name = file.replace(/^e2e\//, '').replaceAll('/', '-');
     const json = join(outDir, `e2e-${name}.json`);
     const result = await run(
       file,

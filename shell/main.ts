@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type AuthSettings, doLogin, parseIdToken } from './auth';
-import { createBridgeRegistry, registerAuthHandlers } from './bridge';
+import { createBridgeRegistry, registerAuthHandlers, registerDraftHandlers } from './bridge';
 import {
   loadBuildInfo,
   loadDeploymentSettings,
@@ -14,20 +14,33 @@ import {
   SettingError,
 } from './config';
 import { createDownloadSaver, userDownloadsFolder } from './downloads';
-import { createHttpClient, type HttpClient } from './net';
+import { createDraftStore, DRAFTS_FOLDER_NAME } from './drafts';
+import {
+  createHttpClient,
+  type HttpClient,
+  noRegistry,
+  readSystemProxy,
+  systemCertificateReader,
+  systemRegistryReader,
+} from './net';
 import { AppDataFolderError, type AppDataPaths, configureAppDataPaths } from './paths';
+import { quitOnSignals } from './quitSignals';
 import { createSpellChecker } from './spell';
+import { showStartFailure } from './startFailureNotice';
 import { createKeyringCipher, createTokenStore, TOKEN_FILE_NAME } from './tokens';
 import {
   createFeedUpdateFacility,
+  recoverProgramFolder,
   scheduleInstaller,
   setupAutoUpdater,
   type UpdateFacility,
 } from './updater';
 import {
+  type ChromiumHostOptions,
   ChromiumWindowHost,
   createExternalOpener,
-  findBrowser,
+  findBrowsers,
+  openWithFirstAnswering,
   resolveUiDir,
   type WindowHost,
 } from './window';
@@ -38,6 +51,7 @@ const CUSTOM_DICTIONARY_FILE = 'Custom Dictionary.txt';
 
 function fail(message: string): never {
   process.stderr.write(`[shell] ${message}\n`);
+  showStartFailure(message, { platform: process.platform, execPath: process.execPath, env: process.env });
   process.exit(1);
 }
 
@@ -80,13 +94,34 @@ async function start(): Promise<void> {
   const development = loadDevelopmentSettings();
   const build = loadBuildInfo();
   const version = programVersion();
-  const executablePath = findBrowser({
+  const browsers = findBrowsers({
     configured: development.browser,
     platform: process.platform,
     env: process.env,
   });
+  if (browsers.length === 0) {
+    throw new Error(
+      'No Chromium-family browser was found to host the TALVO Assessment window. Install Microsoft Edge, ' +
+        'Google Chrome or Chromium, or set TALVO_BROWSER to the browser executable.',
+    );
+  }
+  if (build.packaged) {
+    try {
+      recoverProgramFolder(PROGRAM_ROOT, undefined, { staging: false });
+    } catch (error) {
+      process.stderr.write(`[updater] Error: ${messageOf(error)}\n`);
+    }
+  }
 
-  const client = createHttpClient({ extraCaPem: development.extraCaPem });
+  const log = (line: string) => process.stderr.write(`[shell] ${line}\n`);
+  const registry = process.platform === 'win32' ? systemRegistryReader() : noRegistry;
+  const client = createHttpClient({
+    extraCaPem: development.extraCaPem,
+    // The company's inspection root and proxy, which the system's browsers follow, are followed too.
+    systemCertificates: systemCertificateReader({ platform: process.platform, env: process.env }),
+    proxy: () => readSystemProxy({ platform: process.platform, env: process.env, registry, log }),
+    log,
+  });
   http = client;
   const openExternal = createExternalOpener(development.openWith);
   const authSettings: AuthSettings = {
@@ -94,17 +129,19 @@ async function start(): Promise<void> {
     clientId: deployment.CLIENT_ID,
     apiScope: deployment.API_SCOPE,
   };
+  const cipher = createKeyringCipher();
   const tokenFile = join(paths.userData, TOKEN_FILE_NAME);
   const tokens = createTokenStore({
     filePath: tokenFile,
-    cipher: createKeyringCipher(),
+    cipher,
     settings: authSettings,
     fetch: client.fetch,
   });
 
   // 2. The platform is ready.
   // 2.1 The application user-model identifier (APP_USER_MODEL_ID) belongs to the hosting browser's process
-  //     on Windows; the Chromium host cannot set it for a process it did not create as its own.
+  //     on Windows; the Chromium host cannot set it for a process it did not create as its own. The
+  //     installer gives it to the Start-menu shortcut, which starts the shell without a console.
   // 2.2 The window's standard keyboard shortcuts are the browser's, minus those that would open another
   //     window (the page shim refuses them).
   // 2.3 The bridge operations.
@@ -123,14 +160,27 @@ async function start(): Promise<void> {
     blobHostSuffix: deployment.BLOB_HOST_SUFFIX,
     http: client,
   });
+  // Drafts of unsaved edits, sealed with the token file's key (in memory only when no credential store answers).
+  const drafts = createDraftStore({ folder: join(paths.userData, DRAFTS_FOLDER_NAME), cipher });
+  registerDraftHandlers(bridge, {
+    store: drafts,
+    signedInUserId: async () => {
+      const set = await tokens.loadTokens().catch(() => null);
+      if (!set?.idToken) return null;
+      try {
+        return parseIdToken(set.idToken).oid || null;
+      } catch {
+        return null;
+      }
+    },
+  });
 
   // 2.4 The main window; the program quits when it closes (there is no mode without a window).
-  const window = new ChromiumWindowHost({
+  const windowOptions: Omit<ChromiumHostOptions, 'executablePath'> = {
     paths,
     bridge,
     spell: createSpellChecker({ customWordsPath: join(paths.sessionData, CUSTOM_DICTIONARY_FILE) }),
     openExternal,
-    executablePath,
     headless: development.headless,
     devtoolsPort: development.devtoolsPort,
     uiDir: resolveUiDir(PROGRAM_ROOT),
@@ -144,10 +194,28 @@ async function start(): Promise<void> {
     }),
     // With no sign-in kept the page can draw the sign-in screen at once; with one, the UI first restores it.
     startScreen: () => (existsSync(tokenFile) ? 'restoring' : 'sign-in'),
-  });
-  host = window;
+  };
+  // A browser that does not answer (a company policy may forbid its pipe) gives way to the next one found.
+  const window = await openWithFirstAnswering(
+    browsers,
+    async (executablePath) => {
+      const candidate = new ChromiumWindowHost({ ...windowOptions, executablePath });
+      host = candidate;
+      try {
+        await candidate.createWindow();
+      } catch (error) {
+        await candidate.close().catch(() => undefined);
+        host = null;
+        throw error;
+      }
+      return candidate;
+    },
+    log,
+  );
   window.onAllWindowsClosed(() => void quit(0));
-  await window.createWindow();
+  if (!window.hasOpenWindow()) void quit(0);
+  // Off the start-up path: expired drafts and the leftovers of writes a stop cut short.
+  void drafts.sweep().catch(() => undefined);
 
   // 2.5 The update check: packaged builds only; a development run does nothing at all.
   updater = setupAutoUpdater({
@@ -173,13 +241,13 @@ async function start(): Promise<void> {
   // 2.6 Activation without an open window cannot happen: the program ends with its window.
 }
 
-process.on('SIGINT', () => void quit(130));
-process.on('SIGTERM', () => void quit(143));
+quitOnSignals(process, (code) => void quit(code));
 
 start().catch(async (error) => {
   const message =
     error instanceof SettingError ? error.message : `TALVO Assessment could not start: ${messageOf(error)}`;
   process.stderr.write(`[shell] ${message}\n`);
+  showStartFailure(message, { platform: process.platform, execPath: process.execPath, env: process.env });
   await host?.close().catch(() => undefined);
   await http?.close().catch(() => undefined);
   process.exit(1);

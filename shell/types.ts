@@ -58,6 +58,7 @@ export const BRIDGE_OPERATIONS = [
   'requestJson',
   'requestFile',
   'fetchBytes',
+  'drafts',
 ] as const;
 
 export type BridgeOperation = (typeof BRIDGE_OPERATIONS)[number];
@@ -74,6 +75,7 @@ export const BRIDGE_ANSWER_FORMS: Readonly<Record<BridgeOperation, 'value' | 'no
   requestJson: 'value',
   requestFile: 'bytes',
   fetchBytes: 'bytes',
+  drafts: 'value',
 };
 
 /** How the page made a call: a user's action, or one of many loads of one task (the tree's statuses). */
@@ -89,4 +91,45 @@ export interface BridgeRegistry {
   handle(operation: BridgeOperation, handler: BridgeHandler): void;
   /** Runs an operation; a name that was never registered fails. */
   invoke(operation: string, args: readonly unknown[], call?: BridgeCall): Promise<unknown>;
+}
+
+/** The kinds of record whose unsaved edits the shell keeps as drafts. */
+export const DRAFT_KINDS = ['riskEvaluation', 'checklist', 'assembly', 'machine'] as const;
+
+export type DraftKind = (typeof DRAFT_KINDS)[number];
+
+/** One field's value in a draft: a text, a number, a flag, nothing, or a list of texts. */
+export type DraftValue = string | number | boolean | null | readonly string[];
+
+export type DraftValues = Readonly<Record<string, DraftValue>>;
+
+/**
+ * What the page asks of the `drafts` operation. Every action names the signed-in user's organisation; the
+ * user is the one whose ID token the shell holds.
+ * - "keep": keep (or replace) the draft of one record;
+ * - "find": the user's drafts of the given records of one kind;
+ * - "remove": the draft of one record is no longer wanted (saved, or discarded);
+ * - "signedIn": the user has signed in: every draft of another user or organisation is removed.
+ */
+export type DraftRequest =
+  | {
+      action: 'keep';
+      organisationId: number;
+      kind: DraftKind;
+      id: number;
+      values: DraftValues;
+      baseUpdatedAt: string | null;
+    }
+  | { action: 'find'; organisationId: number; kind: DraftKind; ids: readonly number[] }
+  | { action: 'remove'; organisationId: number; kind: DraftKind; id: number }
+  | { action: 'signedIn'; organisationId: number };
+
+/** A draft as "find" answers it. */
+export interface FoundDraft {
+  kind: DraftKind;
+  id: number;
+  values: DraftValues;
+  baseUpdatedAt: string | null;
+  /** When the shell last kept it (ISO 8601). */
+  savedAt: string;
 }

@@ -24,6 +24,65 @@ function argb(hex: string): string {
   return `FF${hex.replace('#', '').toUpperCase()}`;
 }
 
+const MONTHS = [
+  'january',
+  'february',
+  'march',
+  'april',
+  'may',
+  'june',
+  'july',
+  'august',
+  'september',
+  'october',
+  'november',
+  'december',
+];
+
+/**
+ * A date text as a calendar date (UTC midnight, which a workbook shows as that day): "2026-03-25",
+ * "2026-03-25T…", "25 March 2026" or "25/03/2026". Anything else stays text.
+ */
+export function calendarDate(text: string | null | undefined): Date | null {
+  if (typeof text !== 'string') return null;
+  const t = text.trim();
+  const iso = /^(\d{4})-(\d{2})-(\d{2})(?:$|T)/.exec(t);
+  const long = /^(\d{1,2}) ([A-Za-z]+) (\d{4})$/.exec(t);
+  const numeric = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(t);
+  let y: number;
+  let m: number;
+  let d: number;
+  if (iso) [y, m, d] = [Number(iso[1]), Number(iso[2]), Number(iso[3])];
+  else if (long) [y, m, d] = [Number(long[3]), MONTHS.indexOf(long[2]!.toLowerCase()) + 1, Number(long[1])];
+  else if (numeric) [y, m, d] = [Number(numeric[3]), Number(numeric[2]), Number(numeric[1])];
+  else return null;
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return m >= 1 && date.getUTCMonth() === m - 1 && date.getUTCDate() === d ? date : null;
+}
+
+const DATE_FORMAT = 'd mmmm yyyy';
+const DATE_TIME_FORMAT = 'd mmmm yyyy hh:mm';
+
+/** A date cell when the text is a date, the text otherwise. */
+function dateValue(text: string | null | undefined): Date | string {
+  return calendarDate(text) ?? text ?? '';
+}
+
+/** A4 landscape, one page wide, header row repeated on every printed page. */
+function printSetup(ws: ExcelJS.Worksheet, repeatHeader: boolean): void {
+  ws.pageSetup = {
+    ...ws.pageSetup,
+    paperSize: 9,
+    orientation: 'landscape',
+    fitToPage: true,
+    fitToWidth: 1,
+    fitToHeight: 0,
+    margins: { left: 0.4, right: 0.4, top: 0.5, bottom: 0.5, header: 0.3, footer: 0.3 },
+    ...(repeatHeader ? { printTitlesRow: '1:1' } : {}),
+  };
+  ws.headerFooter = { oddFooter: '&L&A&RPage &P of &N' };
+}
+
 function fill(hex: string): ExcelJS.Fill {
   return { type: 'pattern', pattern: 'solid', fgColor: { argb: hex } };
 }
@@ -54,11 +113,13 @@ function tableSheet(
   header.alignment = { vertical: 'middle' };
   header.height = 20;
   ws.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: columns.length } };
+  printSetup(ws, true);
   return ws;
 }
 
 function summarySheet(wb: ExcelJS.Workbook, r: ReportDocument): void {
   const ws = wb.addWorksheet('Summary');
+  printSetup(ws, false);
   ws.columns = [
     { width: 26 },
     { width: 22 },
@@ -71,7 +132,7 @@ function summarySheet(wb: ExcelJS.Workbook, r: ReportDocument): void {
   ws.addRow([r.settings.title]).font = { bold: true, size: 16, color: { argb: BRAND } };
   ws.addRow([r.organisationName]).font = { size: 12, color: { argb: MUTED } };
   ws.addRow([]);
-  const details: [string, string][] = [
+  const details: [string, string | Date][] = [
     ['Customer', r.customer],
     ['Project', r.projectLabel],
     ['Project description', r.projectDescription ?? '—'],
@@ -80,15 +141,20 @@ function summarySheet(wb: ExcelJS.Workbook, r: ReportDocument): void {
     ['Assessment date', r.assessmentDate ?? '—'],
     ['Assessor', r.settings.assessor ?? '—'],
     ['Reviewer', r.settings.reviewer ?? '—'],
-    ['Report generated', r.generatedOn],
+    ['Report generated', new Date(r.generatedAtIso)],
     [
       'Content source',
       r.settings.useEdited ? 'Office-edited texts where present' : 'Texts as recorded on site',
     ],
   ];
-  for (const [label, value] of details) {
+  for (const [label, text] of details) {
+    const value = label === 'Assessment date' && typeof text === 'string' ? dateValue(text) : text;
     const row = ws.addRow([label, value]);
     row.getCell(1).font = { bold: true, color: { argb: MUTED } };
+    if (value instanceof Date) {
+      row.getCell(2).numFmt = label === 'Report generated' ? DATE_TIME_FORMAT : DATE_FORMAT;
+      row.getCell(2).alignment = { horizontal: 'left' };
+    }
   }
   ws.addRow([]);
 
@@ -99,7 +165,12 @@ function summarySheet(wb: ExcelJS.Workbook, r: ReportDocument): void {
     const row = ws.addRow([level, r.summary.preRatingCounts[level], r.summary.postRatingCounts[level]]);
     styleRating(row.getCell(1), level);
   }
-  ws.addRow(['Total evaluations', r.summary.evaluationCount]).font = { bold: true };
+  ws.addRow(['Not rated', r.summary.unratedCount, r.summary.postUnratedCount]).font = {
+    color: { argb: MUTED },
+  };
+  ws.addRow(['Total evaluations', r.summary.evaluationCount, r.summary.evaluationCount]).font = {
+    bold: true,
+  };
   ws.addRow([]);
 
   const a = r.summary.answers;
@@ -176,6 +247,7 @@ function checklistSheet(wb: ExcelJS.Workbook, r: ReportDocument): void {
     { header: 'Asset', key: 'place', width: 26 },
     { header: 'Checklist', key: 'checklist', width: 14 },
     { header: 'Status', key: 'status', width: 13 },
+    { header: 'Checklist date', key: 'date', width: 16 },
     { header: 'Regulation', key: 'reg', width: 11 },
     { header: 'Regulation title', key: 'regTitle', width: 32, wrap: true },
     { header: 'No.', key: 'number', width: 9 },
@@ -190,6 +262,7 @@ function checklistSheet(wb: ExcelJS.Workbook, r: ReportDocument): void {
           place,
           checklist: c.title,
           status: c.status,
+          date: dateValue(c.date),
           reg: g.regulationNumber,
           regTitle: g.regulationTitle,
           number: l.questionNumber,
@@ -197,6 +270,7 @@ function checklistSheet(wb: ExcelJS.Workbook, r: ReportDocument): void {
           answer: l.answer ?? 'Not answered',
           notes: [l.pinnedNote ? `Standing note: ${l.pinnedNote}` : null, l.notes].filter(Boolean).join('\n'),
         });
+        if (row.getCell('date').value instanceof Date) row.getCell('date').numFmt = DATE_FORMAT;
         const answerCell = row.getCell('answer');
         answerCell.font = l.answer
           ? { bold: true, color: { argb: ANSWER_ARGB[l.answer] } }
@@ -227,6 +301,7 @@ function evaluationsSheet(wb: ExcelJS.Workbook, r: ReportDocument): void {
     { header: 'Rating after', key: 'postRating', width: 13 },
     { header: 'Review status', key: 'status', width: 13 },
     { header: 'Library item', key: 'library', width: 11 },
+    { header: 'Recorded', key: 'created', width: 16 },
   ]);
   const add = (e: EvaluationLine): void => {
     const row = ws.addRow({
@@ -247,7 +322,9 @@ function evaluationsSheet(wb: ExcelJS.Workbook, r: ReportDocument): void {
       postRating: e.post?.rating ?? '',
       status: e.reviewStatus,
       library: e.isLibraryItem ? 'Yes' : 'No',
+      created: dateValue(e.createdAt),
     });
+    if (row.getCell('created').value instanceof Date) row.getCell('created').numFmt = DATE_FORMAT;
     styleRating(row.getCell('preRating'), e.preRating);
     styleRating(row.getCell('postRating'), e.post?.rating ?? null);
   };
@@ -257,6 +334,7 @@ function evaluationsSheet(wb: ExcelJS.Workbook, r: ReportDocument): void {
 
 function methodSheet(wb: ExcelJS.Workbook): void {
   const ws = wb.addWorksheet('Rating method');
+  printSetup(ws, false);
   ws.columns = [{ width: 22 }, ...RISK_LEVELS.map(() => ({ width: 16 }))];
   for (const p of RATING_METHOD_PARAGRAPHS) {
     const row = ws.addRow([p]);
@@ -285,7 +363,8 @@ function methodSheet(wb: ExcelJS.Workbook): void {
 
 function annexSheet(wb: ExcelJS.Workbook, r: ReportDocument, annex: AnnexText): void {
   const ws = wb.addWorksheet(`Annex ${annex.key}`);
-  ws.columns = [{ width: 28 }, { width: 12 }, { width: 70 }, { width: 16 }];
+  printSetup(ws, false);
+  ws.columns = [{ width: 28 }, { width: 12 }, { width: 70 }, { width: 18 }, { width: 16 }];
   ws.addRow([annex.heading]).font = { bold: true, size: 13, color: { argb: BRAND } };
   for (const p of annex.paragraphs) {
     const row = ws.addRow([p]);
@@ -299,13 +378,14 @@ function annexSheet(wb: ExcelJS.Workbook, r: ReportDocument, annex: AnnexText): 
     const findings = guardingFindings(r);
     if (findings.length === 0) ws.addRow([annex.emptyCrossReference]).font = { italic: true };
     else {
-      const head = ws.addRow(['Where', 'Ref.', 'Hazard', 'Rating after']);
+      const head = ws.addRow(['Where', 'Ref.', 'Hazard', 'Rating before (table)', 'Rating after']);
       head.font = { bold: true, color: { argb: BRAND } };
       head.fill = fill(BRAND_LIGHT);
       for (const e of findings) {
-        const row = ws.addRow([e.placeLabel, e.reference, e.hazard, e.post?.rating ?? '']);
+        const row = ws.addRow([e.placeLabel, e.reference, e.hazard, e.preRating ?? '', e.post?.rating ?? '']);
         row.getCell(3).alignment = { wrapText: true, vertical: 'top' };
-        styleRating(row.getCell(4), e.post?.rating ?? null);
+        styleRating(row.getCell(4), e.preRating);
+        styleRating(row.getCell(5), e.post?.rating ?? null);
       }
     }
   } else {

@@ -22,25 +22,78 @@ export function safeFileNamePart(text: string): string {
     .replace(/\s+/g, ' ')
     .trim()
     .replace(/^[.\s]+|[.\s]+$/g, '');
-  const limited = [...cleaned].slice(0, MAX_BASE_LENGTH).join('').trim();
-  return WINDOWS_RESERVED.test(limited) ? `${limited}_` : limited;
+  return WINDOWS_RESERVED.test(cleaned) ? `${cleaned}_` : cleaned;
 }
 
-/** "{parts joined by ' - '}.{extension}", with "report" when nothing usable is left. */
+/**
+ * The text shortened to `max` characters by taking out its middle at word boundaries where it can, so
+ * that both its start and its end (a sequence number, say) survive: "DOC-AAAA … 0012".
+ */
+export function shortenMiddle(text: string, max: number): string {
+  const chars = [...text];
+  if (chars.length <= max) return text;
+  const keep = max - 3;
+  const headLength = Math.ceil((keep * 2) / 3);
+  let head = chars.slice(0, headLength).join('');
+  let tail = chars.slice(chars.length - (keep - headLength)).join('');
+  const headCut = head.lastIndexOf(' ');
+  if (headCut > headLength / 2) head = head.slice(0, headCut);
+  const tailCut = tail.indexOf(' ');
+  if (tailCut >= 0 && tailCut < tail.length / 2) tail = tail.slice(tailCut + 1);
+  return `${head.trimEnd()} … ${tail.trimStart()}`;
+}
+
+/**
+ * "{parts joined by ' - '}.{extension}", with "report" when nothing usable is left. When the name would
+ * be too long, the longest part is shortened in its middle first, so every part keeps its start and end.
+ */
 export function buildFileName(parts: readonly (string | null | undefined)[], extension: string): string {
-  const base = parts
-    .map((p) => (p ? safeFileNamePart(p) : ''))
-    .filter((p) => p.length > 0)
-    .join(' - ');
+  const cleaned = parts.map((p) => (p ? safeFileNamePart(p) : '')).filter((p) => p.length > 0);
+  const total = (list: string[]): number => [...list.join(' - ')].length;
+  while (total(cleaned) > MAX_BASE_LENGTH) {
+    const lengths = cleaned.map((p) => [...p].length);
+    const longest = lengths.indexOf(Math.max(...lengths));
+    const target = Math.max(12, lengths[longest]! - (total(cleaned) - MAX_BASE_LENGTH));
+    const shorter = shortenMiddle(cleaned[longest]!, target);
+    if (shorter === cleaned[longest]) break;
+    cleaned[longest] = shorter;
+  }
+  const base = cleaned.join(' - ');
   return `${safeFileNamePart(base) || 'report'}.${extension}`;
 }
 
-/** The ASCII form of a file name: accents dropped, other characters replaced by "_". */
+/** Letters that do not decompose into an ASCII letter and an accent. */
+const ASCII_LETTERS: Record<string, string> = {
+  ß: 'ss',
+  Ø: 'O',
+  ø: 'o',
+  Ł: 'L',
+  ł: 'l',
+  Đ: 'D',
+  đ: 'd',
+  Æ: 'AE',
+  æ: 'ae',
+  Œ: 'OE',
+  œ: 'oe',
+  Þ: 'Th',
+  þ: 'th',
+  ı: 'i',
+  '–': '-',
+  '—': '-',
+  '…': '...',
+  '‘': "'",
+  '’': "'",
+};
+
+/** The ASCII form of a file name: accents dropped, other letters spelt in ASCII, other runs replaced by "_". */
 export function asciiFileName(fileName: string): string {
-  const ascii = wellFormed(fileName)
+  const ascii = [...wellFormed(fileName).normalize('NFC')]
+    .map((c) => ASCII_LETTERS[c] ?? c)
+    .join('')
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^\x20-\x7e]/g, '_')
+    // A run of other characters (a word in another script) becomes one "_".
+    .replace(/[^\x20-\x7e]+/g, '_')
     .replace(/["\\]/g, '_');
   return ascii.trim() || 'report';
 }

@@ -1,7 +1,7 @@
 import { documentNumberSequence } from './documentNumbers.js';
 import { renderWorkbook } from './excel.js';
 import { buildFileName } from './fileNames.js';
-import { buildReportDocument, type ReportDocument } from './model.js';
+import { buildReportDocument, projectReference, type ReportDocument } from './model.js';
 import { ReportRequestError, type ReportSettings, settingsFromBody } from './options.js';
 import { renderPdf } from './pdf.js';
 import type { RenderedReport, ReportFormat, ReportInput } from './types.js';
@@ -32,8 +32,8 @@ export async function renderReport(input: ReportInput): Promise<RenderedReport> 
     throw new ReportRequestError('Select at least one asset to include in the report.');
   }
   const site = input.site;
-  const projectLabel =
-    site.project_number?.trim() || site.project_description?.trim() || `Project ${site.site_id}`;
+  // Without a document number, files are named after the project as the footer names it.
+  const projectLabel = projectReference(site);
 
   if (settings.outputMode === 'combined') {
     const format = settings.formats[0]!;

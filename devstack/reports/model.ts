@@ -1,12 +1,12 @@
 import type { ReportSettings } from './options.js';
 import {
-  asRiskLevel,
   compareReferenceNatural,
   evaluateRisk,
   parseHazardCategories,
   type RiskLevel,
   type RiskResult,
   ratingRank,
+  readLevel,
 } from './rating.js';
 import { groupByRegulation, type RegulationGroup } from './regulations.js';
 import type {
@@ -39,6 +39,10 @@ export interface ReportDocument {
   project: ProjectPart | null;
   assets: AssetPart[];
   summary: ReportSummary;
+  /** What the footer names the document by: its number, else the project. */
+  footerReference: string;
+  /** Why the report is a draft (checklists in progress, evaluations pending), or null. */
+  draft: string | null;
 }
 
 export interface ProjectPart {
@@ -102,9 +106,16 @@ export interface EvaluationLine {
   control: string;
   categories: string[];
   pre: RiskResult | null;
+  /** The rating the service recorded, shown when the levels before control are not both chosen. */
+  preRecorded: RiskLevel | null;
   /** Rating to show before control: computed from the levels, else the recorded one. */
   preRating: RiskLevel | null;
   post: RiskResult | null;
+  /** Why there is no rating before / after control ("Not rated: severity not chosen"). */
+  preMissing: string;
+  postMissing: string;
+  photo: ReportPhoto | null;
+  createdAt: string | null;
   reviewStatus: string;
   isLibraryItem: boolean;
 }
@@ -113,7 +124,9 @@ export interface ReportSummary {
   evaluationCount: number;
   preRatingCounts: Record<RiskLevel, number>;
   postRatingCounts: Record<RiskLevel, number>;
+  /** Evaluations without a rating before control (no levels, half a pair or a level not known). */
   unratedCount: number;
+  postUnratedCount: number;
   answers: AnswerCounts;
   assets: AssetSummaryRow[];
 }
@@ -175,7 +188,11 @@ export function assetTypeLabel(assetType: string | null | undefined): string {
   return assetType === 'standalone' ? 'Standalone machine' : 'Assembly';
 }
 
-function toChecklistPart(entry: ReportChecklist, index: number): ChecklistPart {
+function toChecklistPart(
+  entry: ReportChecklist,
+  index: number,
+  all: readonly ReportChecklist[],
+): ChecklistPart {
   const groups = groupByRegulation(entry.questions, entry.responses);
   const counts: AnswerCounts = { questions: 0, yes: 0, no: 0, notApplicable: 0, unanswered: 0 };
   for (const g of groups) {
@@ -190,7 +207,7 @@ function toChecklistPart(entry: ReportChecklist, index: number): ChecklistPart {
   const c = entry.checklist;
   return {
     checklistId: c.checklist_id,
-    title: `Checklist ${index + 1}`,
+    title: all.length > 1 ? `Checklist ${index + 1} of ${all.length}` : 'Checklist',
     status: blank(c.status)?.trim() ?? 'In Progress',
     date: formatLongDate(c.date),
     assessorName: blank(c.assessor_name)?.trim() ?? null,
@@ -206,6 +223,7 @@ function toEvaluationLine(
 ): EvaluationLine {
   const pre = evaluateRisk(e.pre_control_severity, e.pre_control_probability);
   const post = evaluateRisk(e.post_control_severity, e.post_control_probability);
+  const preRecorded = pre ? null : readLevel(e.pre_control_rating);
   return {
     evalId: e.eval_id,
     placeLabel: place.label,
@@ -216,11 +234,32 @@ function toEvaluationLine(
     control: pickText(useEdited, e.edited_control, e.control_description),
     categories: parseHazardCategories(e.hazard_category),
     pre,
-    preRating: pre?.rating ?? asRiskLevel(e.pre_control_rating),
+    preRecorded,
+    preRating: pre?.rating ?? preRecorded,
     post,
+    preMissing: whyNotRated(e.pre_control_severity, e.pre_control_probability),
+    postMissing: whyNotRated(e.post_control_severity, e.post_control_probability),
+    photo: e.photo ?? null,
+    createdAt: blank(e.created_at)?.trim() ?? null,
     reviewStatus: blank(e.review_status)?.trim() ?? 'Pending',
     isLibraryItem: e.is_library_item === true || e.is_library_item === 1,
   };
+}
+
+/** The reader's explanation for a pair of levels that gives no rating. */
+export function whyNotRated(severity: unknown, probability: unknown): string {
+  const s = readLevel(severity);
+  const p = readLevel(probability);
+  const state = (value: unknown, level: RiskLevel | null, name: string): string | null => {
+    if (level) return null;
+    if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) {
+      return `${name} not chosen`;
+    }
+    return `${name} "${String(value)}" is not a known level`;
+  };
+  const reasons = [state(severity, s, 'severity'), state(probability, p, 'probability')].filter(Boolean);
+  if (reasons.length === 2 && reasons.every((r) => r!.endsWith('not chosen'))) return 'Not rated';
+  return `Not rated: ${reasons.join('; ')}`;
 }
 
 function sortByReference(lines: EvaluationLine[]): EvaluationLine[] {
@@ -295,7 +334,7 @@ function toAssetPart(asset: ReportAsset, useEdited: boolean): AssetPart {
     photo: asset.photo ?? null,
     nameplatePhoto: asset.nameplate_photo ?? null,
     machines: machineParts,
-    checklists: asset.checklists.map(toChecklistPart),
+    checklists: asset.checklists.map((c, i, all) => toChecklistPart(c, i, all)),
     evaluations: ownSorted,
     allEvaluations: [...ownSorted, ...machineParts.flatMap((m) => m.evaluations)],
   };
@@ -307,6 +346,12 @@ function addCounts(into: AnswerCounts, from: AnswerCounts): void {
   into.no += from.no;
   into.notApplicable += from.notApplicable;
   into.unanswered += from.unanswered;
+}
+
+/** The project as a document reference: "Project P-2041", else its description or id. */
+export function projectReference(site: SiteRecord): string {
+  const number = blank(site.project_number)?.trim();
+  return number ? `Project ${number}` : projectLabel(site);
 }
 
 export function projectLabel(site: SiteRecord): string {
@@ -331,7 +376,7 @@ export function buildReportDocument(
   const project: ProjectPart | null =
     includeProject && (input.site_checklists.length > 0 || input.site_risk_evaluations.length > 0)
       ? {
-          checklists: input.site_checklists.map(toChecklistPart),
+          checklists: input.site_checklists.map((c, i, all) => toChecklistPart(c, i, all)),
           evaluations: sortByReference(
             input.site_risk_evaluations.map((e) =>
               toEvaluationLine(e, useEdited, { label: 'Project', assetName: null, machineName: null }),
@@ -345,11 +390,20 @@ export function buildReportDocument(
   const preRatingCounts = emptyLevelCounts();
   const postRatingCounts = emptyLevelCounts();
   let unratedCount = 0;
+  let postUnratedCount = 0;
   for (const e of all) {
     if (e.preRating) preRatingCounts[e.preRating]++;
     else unratedCount++;
     if (e.post) postRatingCounts[e.post.rating]++;
+    else postUnratedCount++;
   }
+  const checklists = [...(project?.checklists ?? []), ...assetParts.flatMap((a) => a.checklists)];
+  const inProgress = checklists.filter((c) => c.status !== 'Complete').length;
+  const pending = all.filter((e) => e.reviewStatus === 'Pending').length;
+  const draftReasons = [
+    inProgress > 0 ? `${inProgress} checklist${inProgress === 1 ? ' is' : 's are'} in progress` : null,
+    pending > 0 ? `${pending} risk evaluation${pending === 1 ? ' is' : 's are'} pending review` : null,
+  ].filter(Boolean);
   const answers: AnswerCounts = { questions: 0, yes: 0, no: 0, notApplicable: 0, unanswered: 0 };
   for (const c of [...(project?.checklists ?? []), ...assetParts.flatMap((a) => a.checklists)])
     addCounts(answers, c.counts);
@@ -369,11 +423,14 @@ export function buildReportDocument(
     generatedAtIso: generatedAtSafe.toISOString(),
     project,
     assets: assetParts,
+    footerReference: docNumber ?? projectReference(site),
+    draft: draftReasons.length > 0 ? `${draftReasons.join(' and ')}.` : null,
     summary: {
       evaluationCount: all.length,
       preRatingCounts,
       postRatingCounts,
       unratedCount,
+      postUnratedCount,
       answers,
       assets: assetParts.map((a) => ({
         name: a.name,

@@ -67,7 +67,8 @@ export function readReportRequestBody(body: unknown): ReportRequestBody {
     if (v === undefined || v === null) continue;
     if (typeof v !== 'string') throw new ReportRequestError(`"${key}" must be text`);
     const trimmed = v.trim();
-    if (trimmed.length > MAX_TEXT_LENGTH) {
+    // Characters as a reader counts them: an emoji or an accented letter written as two UTF-16 units is one.
+    if ([...trimmed.normalize('NFC')].length > MAX_TEXT_LENGTH) {
       throw new ReportRequestError(`"${key}" is longer than ${MAX_TEXT_LENGTH} characters`);
     }
     if (trimmed) out[key] = trimmed;

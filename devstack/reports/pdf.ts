@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import PDFDocument from 'pdfkit';
 import {
   ANNEX_A,
   ANNEX_B,
@@ -16,6 +14,16 @@ import {
   noAnswersUnder,
   type ReportDocument,
 } from './model.js';
+import {
+  BOTTOM,
+  type Cell,
+  COLOURS,
+  CONTENT_WIDTH,
+  type Column,
+  MARGIN,
+  PAGE,
+  PdfWriter,
+} from './pdfWriter.js';
 import { evaluateRisk, RATING_COLOURS, RISK_LEVELS, type RiskLevel, type RiskResult } from './rating.js';
 import type { AnswerText } from './regulations.js';
 import type { ReportPhoto } from './types.js';
@@ -23,367 +31,7 @@ import type { ReportPhoto } from './types.js';
 /** Reports of this many assets or more always carry page numbers in their contents. */
 export const ALWAYS_NUMBERED_TOC_ASSETS = 4;
 
-const PAGE = { width: 595.28, height: 841.89 };
-const MARGIN = { top: 56, bottom: 64, left: 56, right: 56 };
-const CONTENT_WIDTH = PAGE.width - MARGIN.left - MARGIN.right;
-const BOTTOM = PAGE.height - MARGIN.bottom;
-
-const COLOURS = {
-  brand: '#1F4E79',
-  brandLight: '#E8EFF6',
-  ink: '#1F2328',
-  muted: '#5B6370',
-  faint: '#8A929E',
-  rule: '#D5DAE0',
-  band: '#F2F4F7',
-  yes: '#2E7D32',
-  no: '#C62828',
-  na: '#6B7280',
-};
-
 const ANSWER_COLOURS: Record<AnswerText, string> = { Yes: COLOURS.yes, No: COLOURS.no, 'N/A': COLOURS.na };
-
-interface FontSet {
-  regular: string;
-  bold: string;
-  italic: string;
-}
-
-const FONT_FILES = {
-  regular: '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf',
-  bold: '/usr/share/fonts/truetype/liberation/LiberationSans-Bold.ttf',
-  italic: '/usr/share/fonts/truetype/liberation/LiberationSans-Italic.ttf',
-};
-
-/** Liberation Sans when installed (full Unicode), else the built-in Helvetica family. */
-function registerFonts(doc: PDFKit.PDFDocument): FontSet {
-  if (existsSync(FONT_FILES.regular) && existsSync(FONT_FILES.bold) && existsSync(FONT_FILES.italic)) {
-    doc.registerFont('body', FONT_FILES.regular);
-    doc.registerFont('body-bold', FONT_FILES.bold);
-    doc.registerFont('body-italic', FONT_FILES.italic);
-    return { regular: 'body', bold: 'body-bold', italic: 'body-italic' };
-  }
-  return { regular: 'Helvetica', bold: 'Helvetica-Bold', italic: 'Helvetica-Oblique' };
-}
-
-interface TocEntry {
-  key: string;
-  title: string;
-  level: 1 | 2;
-  page: number | null;
-}
-
-function photoKind(photo: ReportPhoto): 'jpeg' | 'png' | null {
-  const b = photo.bytes;
-  if (b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
-  if (
-    b.length > 8 &&
-    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  ) {
-    return 'png';
-  }
-  return null;
-}
-
-interface Column {
-  header: string;
-  width: number;
-  align?: 'left' | 'right' | 'center';
-}
-
-interface Cell {
-  text: string;
-  bold?: boolean;
-  italic?: boolean;
-  colour?: string;
-  fill?: string;
-  /** Second line in small grey type (notes). */
-  note?: string | null;
-  image?: ReportPhoto | null;
-}
-
-class PdfWriter {
-  readonly doc: PDFKit.PDFDocument;
-  readonly fonts: FontSet;
-  y = MARGIN.top;
-  readonly toc: TocEntry[] = [];
-  private tocKeys = new Map<string, TocEntry>();
-  private continuation: string | null = null;
-
-  constructor(private readonly report: ReportDocument) {
-    const s = report.settings;
-    this.doc = new PDFDocument({
-      size: 'A4',
-      margins: MARGIN,
-      bufferPages: true,
-      autoFirstPage: false,
-      pdfVersion: '1.7',
-      lang: 'en-GB',
-      displayTitle: true,
-      info: {
-        Title: s.title,
-        Author: report.organisationName,
-        Subject: `${report.customer} — ${report.projectLabel}`,
-        Creator: 'TALVO Assessment',
-        Producer: 'TALVO Assessment',
-        CreationDate: new Date(report.generatedAtIso),
-        ModDate: new Date(report.generatedAtIso),
-      },
-    });
-    this.fonts = registerFonts(this.doc);
-    this.doc.font(this.fonts.regular);
-  }
-
-  // ---- page and flow ---------------------------------------------------------------------------
-
-  newPage(): void {
-    this.doc.addPage();
-    this.y = MARGIN.top;
-    if (this.continuation) {
-      this.font('bold', 8, COLOURS.faint).text(`${this.continuation} (continued)`, MARGIN.left, this.y, {
-        width: CONTENT_WIDTH,
-      });
-      this.y += 16;
-    }
-  }
-
-  /** Starts a major section on a fresh page. */
-  newSection(): void {
-    this.continuation = null;
-    this.newPage();
-  }
-
-  /** Starts a new page when less than `height` is left on this one. */
-  ensure(height: number): void {
-    if (this.y + height > BOTTOM) this.newPage();
-  }
-
-  font(kind: keyof FontSet, size: number, colour: string = COLOURS.ink): PDFKit.PDFDocument {
-    return this.doc.font(this.fonts[kind]).fontSize(size).fillColor(colour);
-  }
-
-  textHeight(text: string, width: number, kind: keyof FontSet, size: number): number {
-    this.doc.font(this.fonts[kind]).fontSize(size);
-    return this.doc.heightOfString(text || ' ', { width });
-  }
-
-  registerToc(key: string, title: string, level: 1 | 2): void {
-    const entry: TocEntry = { key, title, level, page: null };
-    this.toc.push(entry);
-    this.tocKeys.set(key, entry);
-  }
-
-  /** Marks where a contents entry lands: bookmark, link target and page number. */
-  private markToc(key: string, title: string, level: 1 | 2): void {
-    const page = this.doc.bufferedPageRange().start + this.doc.bufferedPageRange().count - 1;
-    const entry = this.tocKeys.get(key);
-    if (entry) entry.page = page + 1;
-    // Zoom 0 keeps the reader's current zoom.
-    this.doc.addNamedDestination(key, 'XYZ', MARGIN.left, PAGE.height - this.y + 8, 0);
-    if (level === 1) this.doc.outline.addItem(title);
-  }
-
-  heading1(key: string, title: string): void {
-    this.continuation = null;
-    this.ensure(80);
-    this.markToc(key, title, 1);
-    this.font('bold', 17, COLOURS.brand).text(title, MARGIN.left, this.y, { width: CONTENT_WIDTH });
-    this.y = this.doc.y + 4;
-    this.doc
-      .moveTo(MARGIN.left, this.y)
-      .lineTo(MARGIN.left + CONTENT_WIDTH, this.y)
-      .lineWidth(1.2);
-    this.doc.strokeColor(COLOURS.brand).stroke();
-    this.y += 14;
-    this.continuation = title;
-  }
-
-  heading2(title: string, key?: string): void {
-    this.ensure(60);
-    if (key) this.markToc(key, title, 2);
-    this.font('bold', 12.5, COLOURS.ink).text(title, MARGIN.left, this.y, { width: CONTENT_WIDTH });
-    this.y = this.doc.y + 8;
-  }
-
-  heading3(title: string): void {
-    this.ensure(48);
-    this.font('bold', 10.5, COLOURS.brand).text(title, MARGIN.left, this.y, { width: CONTENT_WIDTH });
-    this.y = this.doc.y + 6;
-  }
-
-  paragraph(text: string, options: { size?: number; colour?: string; italic?: boolean } = {}): void {
-    const size = options.size ?? 9.5;
-    const kind = options.italic ? 'italic' : 'regular';
-    const h = this.textHeight(text, CONTENT_WIDTH, kind, size);
-    this.ensure(Math.min(h, 120));
-    this.font(kind, size, options.colour ?? COLOURS.ink).text(text, MARGIN.left, this.y, {
-      width: CONTENT_WIDTH,
-      lineGap: 1.5,
-    });
-    this.y = this.doc.y + 8;
-  }
-
-  badge(level: RiskLevel, x: number, y: number, width = 64): void {
-    const c = RATING_COLOURS[level];
-    this.doc.roundedRect(x, y, width, 14, 3).fill(c.fill);
-    this.font('bold', 8, c.text).text(level, x, y + 3.2, { width, align: 'center', lineBreak: false });
-  }
-
-  // ---- tables ----------------------------------------------------------------------------------
-
-  table(columns: Column[], rows: Cell[][], options: { headerFill?: string; zebra?: boolean } = {}): void {
-    const pad = 4;
-    const size = 8.5;
-    const headerH =
-      Math.max(...columns.map((c) => this.textHeight(c.header, c.width - 2 * pad, 'bold', 8))) + 10;
-    const drawHeader = (): void => {
-      let x = MARGIN.left;
-      this.doc
-        .rect(MARGIN.left, this.y, CONTENT_WIDTH, headerH)
-        .fill(options.headerFill ?? COLOURS.brandLight);
-      for (const col of columns) {
-        this.font('bold', 8, COLOURS.brand).text(col.header, x + pad, this.y + 5, {
-          width: col.width - 2 * pad,
-          align: col.align ?? 'left',
-        });
-        x += col.width;
-      }
-      this.y += headerH;
-    };
-    this.ensure(headerH + 22);
-    drawHeader();
-    rows.forEach((row, index) => {
-      const heights = row.map((cell, i) => {
-        const w = columns[i]!.width - 2 * pad;
-        if (cell.image) return 54;
-        let h = this.textHeight(cell.text, w, cell.bold ? 'bold' : cell.italic ? 'italic' : 'regular', size);
-        if (cell.note) h += 2 + this.textHeight(cell.note, w, 'italic', 7.5);
-        return h;
-      });
-      const maxText = BOTTOM - MARGIN.top - 60;
-      const rowH = Math.min(Math.max(...heights), maxText) + 2 * pad + 2;
-      if (this.y + rowH > BOTTOM) {
-        this.newPage();
-        drawHeader();
-      }
-      if (options.zebra && index % 2 === 1)
-        this.doc.rect(MARGIN.left, this.y, CONTENT_WIDTH, rowH).fill(COLOURS.band);
-      let x = MARGIN.left;
-      row.forEach((cell, i) => {
-        const col = columns[i]!;
-        const w = col.width - 2 * pad;
-        if (cell.fill) this.doc.rect(x + 1, this.y + 1, col.width - 2, rowH - 2).fill(cell.fill);
-        if (cell.image) {
-          this.drawImage(cell.image, x + pad, this.y + pad, w, rowH - 2 * pad, null);
-        } else {
-          const kind = cell.bold ? 'bold' : cell.italic ? 'italic' : 'regular';
-          this.font(kind, size, cell.colour ?? COLOURS.ink).text(cell.text, x + pad, this.y + pad + 1, {
-            width: w,
-            align: col.align ?? 'left',
-            height: maxText,
-            ellipsis: true,
-          });
-          if (cell.note) {
-            this.font('italic', 7.5, COLOURS.muted).text(cell.note, x + pad, this.doc.y + 2, {
-              width: w,
-              height: maxText,
-              ellipsis: true,
-            });
-          }
-        }
-        x += col.width;
-      });
-      this.y += rowH;
-      this.doc
-        .moveTo(MARGIN.left, this.y)
-        .lineTo(MARGIN.left + CONTENT_WIDTH, this.y)
-        .lineWidth(0.5);
-      this.doc.strokeColor(COLOURS.rule).stroke();
-    });
-    this.y += 12;
-  }
-
-  keyValues(rows: DetailRow[], labelWidth = 130, width = CONTENT_WIDTH): void {
-    for (const row of rows) {
-      const h = Math.max(14, this.textHeight(row.value, width - labelWidth, 'regular', 9.5) + 4);
-      this.ensure(h);
-      this.font('bold', 8.5, COLOURS.muted).text(row.label, MARGIN.left, this.y + 1, {
-        width: labelWidth - 8,
-      });
-      this.font('regular', 9.5, COLOURS.ink).text(row.value, MARGIN.left + labelWidth, this.y, {
-        width: width - labelWidth,
-      });
-      this.y += h;
-    }
-    this.y += 8;
-  }
-
-  /** Draws a photo fitted into the box; a frame with a short note when it cannot be printed. */
-  drawImage(photo: ReportPhoto, x: number, y: number, w: number, h: number, caption: string | null): void {
-    const kind = photoKind(photo);
-    let drawn = false;
-    if (kind) {
-      try {
-        this.doc.image(photo.bytes, x, y, { fit: [w, h], align: 'center', valign: 'center' });
-        drawn = true;
-      } catch {
-        drawn = false;
-      }
-    }
-    if (!drawn) {
-      this.doc.rect(x, y, w, h).lineWidth(0.5).strokeColor(COLOURS.rule).stroke();
-      this.font('italic', 7.5, COLOURS.faint).text(
-        kind ? 'Photo could not be read' : 'Photo format not printable',
-        x,
-        y + h / 2 - 4,
-        {
-          width: w,
-          align: 'center',
-        },
-      );
-    }
-    if (caption) {
-      this.font('regular', 8, COLOURS.muted).text(caption, x, y + h + 4, { width: w, align: 'center' });
-    }
-  }
-
-  footers(): void {
-    const range = this.doc.bufferedPageRange();
-    const total = range.count;
-    const left = [
-      this.report.docNumber,
-      this.report.settings.revision ? `Issue ${this.report.settings.revision}` : null,
-    ]
-      .filter(Boolean)
-      .join(' · ');
-    for (let i = range.start; i < range.start + total; i++) {
-      if (i === 0) continue;
-      this.doc.switchToPage(i);
-      const savedBottom = this.doc.page.margins.bottom;
-      this.doc.page.margins.bottom = 0;
-      const y = PAGE.height - 40;
-      this.doc
-        .moveTo(MARGIN.left, y - 6)
-        .lineTo(PAGE.width - MARGIN.right, y - 6)
-        .lineWidth(0.5);
-      this.doc.strokeColor(COLOURS.rule).stroke();
-      this.font('regular', 7.5, COLOURS.faint);
-      this.doc.text(left || this.report.projectLabel, MARGIN.left, y, { width: 170, lineBreak: false });
-      this.doc.text(this.report.settings.title, MARGIN.left + 170, y, {
-        width: CONTENT_WIDTH - 340,
-        align: 'center',
-        lineBreak: false,
-        ellipsis: true,
-      });
-      this.doc.text(`Page ${i + 1} of ${total}`, PAGE.width - MARGIN.right - 170, y, {
-        width: 170,
-        align: 'right',
-        lineBreak: false,
-      });
-      this.doc.page.margins.bottom = savedBottom;
-    }
-  }
-}
 
 // ---- sections -------------------------------------------------------------------------------------
 
@@ -391,30 +39,65 @@ function titlePage(w: PdfWriter, r: ReportDocument): void {
   const { doc } = w;
   w.newPage();
   doc.rect(0, 0, PAGE.width, 170).fill(COLOURS.brand);
-  w.font('bold', 11, '#C9D8E8').text('WORK EQUIPMENT SAFETY ASSESSMENT', MARGIN.left, 58, {
+  w.write('WORK EQUIPMENT SAFETY ASSESSMENT', MARGIN.left, 56, {
+    kind: 'bold',
+    size: 11,
+    colour: '#C9D8E8',
     width: CONTENT_WIDTH,
-    characterSpacing: 1.2,
+    maxLines: 1,
   });
-  w.font('bold', 22, '#FFFFFF').text(r.organisationName, MARGIN.left, 82, { width: CONTENT_WIDTH });
+  w.write(r.organisationName, MARGIN.left, 80, {
+    kind: 'bold',
+    size: 22,
+    colour: '#FFFFFF',
+    width: CONTENT_WIDTH,
+    maxLines: 2,
+  });
 
-  let y = 230;
-  w.font('bold', 26, COLOURS.ink).text(r.settings.title, MARGIN.left, y, { width: CONTENT_WIDTH });
-  y = doc.y + 14;
-  w.font('regular', 16, COLOURS.brand).text(r.customer, MARGIN.left, y, { width: CONTENT_WIDTH });
-  y = doc.y + 4;
+  let y = 200;
+  y =
+    w.write(r.settings.title, MARGIN.left, y, { kind: 'bold', size: 22, width: CONTENT_WIDTH, maxLines: 5 }) +
+    12;
+  y =
+    w.write(r.customer, MARGIN.left, y, {
+      size: 16,
+      colour: COLOURS.brand,
+      width: CONTENT_WIDTH,
+      maxLines: 3,
+    }) + 4;
   const projectLine = [r.projectNumber ? `Project ${r.projectNumber}` : r.projectLabel, r.projectDescription]
     .filter(Boolean)
     .join(' — ');
-  w.font('regular', 11.5, COLOURS.muted).text(projectLine, MARGIN.left, y, { width: CONTENT_WIDTH });
-  y = doc.y + 6;
-  if (r.settings.outputMode === 'separate' && r.assets.length === 1) {
-    w.font('bold', 11.5, COLOURS.ink).text(`Asset: ${r.assets[0]!.name}`, MARGIN.left, y, {
+  y =
+    w.write(projectLine, MARGIN.left, y, {
+      size: 11.5,
+      colour: COLOURS.muted,
       width: CONTENT_WIDTH,
+      maxLines: 3,
+    }) + 6;
+  if (r.settings.outputMode === 'separate' && r.assets.length === 1) {
+    y = w.write(`Asset: ${r.assets[0]!.name}`, MARGIN.left, y, {
+      kind: 'bold',
+      size: 11.5,
+      width: CONTENT_WIDTH,
+      maxLines: 2,
     });
-    y = doc.y;
+  }
+  if (r.draft) {
+    y += 10;
+    const text = `Draft: ${r.draft}`;
+    const h = w.measure(text, { kind: 'bold', size: 9.5, width: CONTENT_WIDTH - 20 }) + 10;
+    doc.rect(MARGIN.left, y, CONTENT_WIDTH, h).fill('#FEF3C7');
+    w.write(text, MARGIN.left + 10, y + 5, {
+      kind: 'bold',
+      size: 9.5,
+      colour: COLOURS.draft,
+      width: CONTENT_WIDTH - 20,
+    });
+    y += h;
   }
 
-  y = Math.max(y + 40, 420);
+  y = Math.max(y + 30, 440);
   const rows: DetailRow[] = [
     { label: 'Document No.', value: r.docNumber ?? '—' },
     { label: 'Issue date', value: r.settings.revision ?? '—' },
@@ -423,24 +106,34 @@ function titlePage(w: PdfWriter, r: ReportDocument): void {
     { label: 'Reviewer', value: r.settings.reviewer ?? '—' },
     { label: 'Report generated', value: r.generatedOn },
   ];
-  const boxH = rows.length * 26 + 20;
+  const valueOptions = { size: 11, width: CONTENT_WIDTH - 200, maxLines: 2 };
+  const rowHeights = rows.map((row) => Math.max(22, w.measure(row.value, valueOptions) + 8));
+  const boxH = rowHeights.reduce((a, b) => a + b, 0) + 20;
   doc.rect(MARGIN.left, y, CONTENT_WIDTH, boxH).fill(COLOURS.band);
   doc.rect(MARGIN.left, y, 4, boxH).fill(COLOURS.brand);
-  let ry = y + 14;
-  for (const row of rows) {
-    w.font('bold', 9, COLOURS.muted).text(row.label.toUpperCase(), MARGIN.left + 24, ry + 2, {
+  let ry = y + 12;
+  rows.forEach((row, i) => {
+    w.write(row.label.toUpperCase(), MARGIN.left + 24, ry + 2, {
+      kind: 'bold',
+      size: 8.5,
+      colour: COLOURS.muted,
       width: 150,
-      characterSpacing: 0.6,
+      maxLines: 1,
     });
-    w.font('regular', 12, COLOURS.ink).text(row.value, MARGIN.left + 180, ry, { width: CONTENT_WIDTH - 200 });
-    ry += 26;
-  }
+    w.write(row.value, MARGIN.left + 180, ry, valueOptions);
+    ry += rowHeights[i]!;
+  });
 
-  w.font('regular', 8.5, COLOURS.faint).text(
+  w.write(
     `Prepared for ${r.customer} by ${r.organisationName}. Produced with TALVO Assessment.`,
     MARGIN.left,
-    BOTTOM - 20,
-    { width: CONTENT_WIDTH },
+    BOTTOM - 24,
+    {
+      size: 8.5,
+      colour: COLOURS.faint,
+      width: CONTENT_WIDTH,
+      maxLines: 2,
+    },
   );
   w.y = BOTTOM;
 }
@@ -454,7 +147,7 @@ function reserveTocPages(w: PdfWriter): number[] {
   const count = Math.max(1, Math.ceil(w.toc.length / tocLinesPerPage()));
   for (let i = 0; i < count; i++) {
     w.newPage();
-    pages.push(w.doc.bufferedPageRange().count - 1);
+    pages.push(w.currentPage());
   }
   return pages;
 }
@@ -464,11 +157,13 @@ function drawToc(w: PdfWriter, pages: number[], showNumbers: boolean): void {
   const perPage = tocLinesPerPage();
   pages.forEach((pageIndex, p) => {
     doc.switchToPage(pageIndex);
-    let y = MARGIN.top;
-    w.font('bold', 17, COLOURS.brand).text(p === 0 ? 'Contents' : 'Contents (continued)', MARGIN.left, y, {
+    let y = w.write(p === 0 ? 'Contents' : 'Contents (continued)', MARGIN.left, MARGIN.top, {
+      kind: 'bold',
+      size: 17,
+      colour: COLOURS.brand,
       width: CONTENT_WIDTH,
     });
-    y = doc.y + 4;
+    y += 4;
     doc
       .moveTo(MARGIN.left, y)
       .lineTo(MARGIN.left + CONTENT_WIDTH, y)
@@ -482,29 +177,22 @@ function drawToc(w: PdfWriter, pages: number[], showNumbers: boolean): void {
       const size = entry.level === 1 ? 10.5 : 9.5;
       const pageText = showNumbers && entry.page !== null ? String(entry.page) : '—';
       const titleWidth = CONTENT_WIDTH - indent - 50;
-      w.font(kind, size, COLOURS.ink).text(entry.title, MARGIN.left + indent, y, {
-        width: titleWidth,
-        lineBreak: false,
-        ellipsis: true,
-        goTo: entry.key,
-      });
-      const titleEnd = MARGIN.left + indent + Math.min(doc.widthOfString(entry.title), titleWidth) + 6;
+      const [line] = w.layout(entry.title, { kind, size, width: titleWidth, maxLines: 1 });
+      w.drawLines(line ? [line] : [], MARGIN.left + indent, y, { kind, size, width: titleWidth });
+      doc.goTo(MARGIN.left + indent, y, titleWidth, size * 1.3, entry.key);
+      const titleEnd = MARGIN.left + indent + (line?.width ?? 0) + 6;
       const numberStart = MARGIN.left + CONTENT_WIDTH - 40;
       if (numberStart - titleEnd > 10) {
         doc
-          .moveTo(titleEnd, y + size - 1)
-          .lineTo(numberStart - 4, y + size - 1)
+          .moveTo(titleEnd, y + size)
+          .lineTo(numberStart - 4, y + size)
           .dash(1, { space: 2.5 })
           .lineWidth(0.6)
           .strokeColor(COLOURS.faint)
           .stroke()
           .undash();
       }
-      w.font(kind, size, COLOURS.ink).text(pageText, numberStart, y, {
-        width: 40,
-        align: 'right',
-        lineBreak: false,
-      });
+      w.write(pageText, numberStart, y, { kind, size, width: 40, align: 'right', maxLines: 1 });
       y += 20;
     }
   });
@@ -533,9 +221,14 @@ function summarySection(w: PdfWriter, r: ReportDocument): void {
       { text: String(r.summary.postRatingCounts[level]) },
     ]);
   ratingRows.push([
+    { text: 'Not rated', bold: true, colour: COLOURS.muted },
+    { text: String(r.summary.unratedCount) },
+    { text: String(r.summary.postUnratedCount) },
+  ]);
+  ratingRows.push([
     { text: 'Total evaluations', bold: true },
     { text: String(r.summary.evaluationCount), bold: true },
-    { text: '' },
+    { text: String(r.summary.evaluationCount), bold: true },
   ]);
   w.table(
     [
@@ -549,19 +242,21 @@ function summarySection(w: PdfWriter, r: ReportDocument): void {
   const a = r.summary.answers;
   w.heading2('Checklist answers');
   w.paragraph(
-    `${a.questions} questions: ${a.yes} answered Yes, ${a.no} No, ${a.notApplicable} N/A and ${a.unanswered} not answered.`,
+    a.questions === 0
+      ? 'No checklist answers are recorded for the assets in this report.'
+      : `${a.questions} questions: ${a.yes} answered Yes, ${a.no} No, ${a.notApplicable} N/A and ${a.unanswered} not answered.`,
   );
 
   if (r.summary.assets.length > 0) {
     w.heading2('Assets covered');
     w.table(
       [
-        { header: 'Asset', width: 150 },
-        { header: 'Type', width: 88 },
-        { header: 'Sub-machines', width: 60, align: 'right' },
-        { header: 'Evaluations', width: 58, align: 'right' },
+        { header: 'Asset', width: 140 },
+        { header: 'Type', width: 84 },
+        { header: 'Sub-machines', width: 70, align: 'right' },
+        { header: 'Evaluations', width: 60, align: 'right' },
         { header: 'Highest before', width: 64 },
-        { header: 'Highest after', width: 63.28 },
+        { header: 'Highest after', width: CONTENT_WIDTH - 418 },
       ],
       r.summary.assets.map((s) => [
         { text: s.name, bold: true },
@@ -593,6 +288,8 @@ function methodSection(w: PdfWriter): void {
       return { text: `${result.score}  ${result.rating}`, fill: c.fill, colour: c.text, bold: true };
     }),
   ]);
+  // The matrix is read as a whole: it starts on a new page rather than being split.
+  w.ensure(210);
   w.heading3('Severity (rows) by probability (columns): score and rating');
   w.table(
     [
@@ -622,13 +319,14 @@ function checklistBlock(w: PdfWriter, c: ChecklistPart): void {
   }
   for (const g of c.groups) {
     w.ensure(60);
+    const band = `Regulation ${g.regulationNumber} — ${g.regulationTitle}`;
     w.doc.rect(MARGIN.left, w.y, CONTENT_WIDTH, 18).fill(COLOURS.band);
-    w.font('bold', 9.5, COLOURS.ink).text(
-      `Regulation ${g.regulationNumber} — ${g.regulationTitle}`,
-      MARGIN.left + 6,
-      w.y + 4.5,
-      { width: CONTENT_WIDTH - 12, lineBreak: false },
-    );
+    w.write(band, MARGIN.left + 6, w.y + 3, {
+      kind: 'bold',
+      size: 9.5,
+      width: CONTENT_WIDTH - 12,
+      maxLines: 1,
+    });
     w.y += 22;
     w.table(
       [
@@ -656,67 +354,124 @@ function checklistBlock(w: PdfWriter, c: ChecklistPart): void {
   }
 }
 
-function evaluationBlock(w: PdfWriter, e: EvaluationLine): void {
-  const labelW = 100;
-  const textW = CONTENT_WIDTH - labelW - 12;
-  const rows: {
-    label: string;
-    text: string;
-    risk?: { result: RiskResult | null; rating: RiskLevel | null };
-  }[] = [
+function riskDetail(risk: RiskPair): { rating: RiskLevel | null; text: string } {
+  if (risk.result) {
+    const r = risk.result;
+    return {
+      rating: r.rating,
+      text: `Severity ${r.severity} · Probability ${r.probability} · Score ${r.score}`,
+    };
+  }
+  if (risk.recorded) return { rating: risk.recorded, text: 'Rating as recorded; levels not given' };
+  return { rating: null, text: risk.missing };
+}
+
+interface RiskPair {
+  result: RiskResult | null;
+  recorded: RiskLevel | null;
+  /** Why there is no rating, for the reader. */
+  missing: string;
+}
+
+const CARD_LABEL_WIDTH = 100;
+const CARD_TEXT = { size: 9, width: CONTENT_WIDTH - CARD_LABEL_WIDTH - 12, lineGap: 1 };
+const CARD_PHOTO_HEIGHT = 150;
+
+function cardRows(e: EvaluationLine): { label: string; text?: string; risk?: RiskPair }[] {
+  return [
     { label: 'Hazard', text: e.hazard || '—' },
     { label: 'Control measures', text: e.control || '—' },
     { label: 'Categories', text: e.categories.length ? e.categories.join(', ') : '—' },
-    { label: 'Before control', text: '', risk: { result: e.pre, rating: e.preRating } },
-    { label: 'After control', text: '', risk: { result: e.post, rating: e.post?.rating ?? null } },
+    { label: 'Before control', risk: { result: e.pre, recorded: e.preRecorded, missing: e.preMissing } },
+    { label: 'After control', risk: { result: e.post, recorded: null, missing: e.postMissing } },
   ];
-  const heights = rows.map((row) => (row.risk ? 18 : w.textHeight(row.text, textW, 'regular', 9) + 6));
-  const total = 22 + heights.reduce((a, b) => a + b, 0) + 8;
-  w.ensure(Math.min(total, BOTTOM - MARGIN.top - 40));
+}
+
+/** The height an evaluation card needs, or what must stay together when it is longer than a page. */
+function cardKeepHeight(w: PdfWriter, e: EvaluationLine): number {
+  const full =
+    24 +
+    cardRows(e).reduce((h, row) => h + (row.risk ? 18 : w.measure(row.text ?? '', CARD_TEXT) + 6), 0) +
+    (e.photo ? CARD_PHOTO_HEIGHT + 6 : 0) +
+    14;
+  return full <= BOTTOM - MARGIN.top - 40 ? full : 24 + w.lineHeight(9, 1) * 3;
+}
+
+function evaluationBlock(w: PdfWriter, e: EvaluationLine): void {
+  const labelW = CARD_LABEL_WIDTH;
+  const textW = CARD_TEXT.width;
+  const textOptions = CARD_TEXT;
+  const rows = cardRows(e);
+  const photoH = e.photo ? CARD_PHOTO_HEIGHT : 0;
+  // A card that fits on a page starts on a fresh one rather than being split; a longer card keeps at
+  // least its heading with the first lines of the hazard and flows on.
+  w.ensure(cardKeepHeight(w, e));
   const top = w.y;
   w.doc.rect(MARGIN.left, top, CONTENT_WIDTH, 20).fill(COLOURS.brandLight);
-  w.font('bold', 10, COLOURS.brand).text(`Ref. ${e.reference || '—'}`, MARGIN.left + 8, top + 5, {
-    width: CONTENT_WIDTH / 2,
-    lineBreak: false,
-    ellipsis: true,
+  w.write(`Ref. ${e.reference || '—'}`, MARGIN.left + 8, top + 4, {
+    kind: 'bold',
+    size: 10,
+    colour: COLOURS.brand,
+    width: CONTENT_WIDTH / 2 - 8,
+    maxLines: 1,
   });
   const status = [`Evaluation ${e.evalId}`, e.reviewStatus, e.isLibraryItem ? 'Library item' : null]
     .filter(Boolean)
     .join(' · ');
-  w.font('regular', 8, COLOURS.muted).text(status, MARGIN.left + CONTENT_WIDTH / 2, top + 6.5, {
+  w.write(status, MARGIN.left + CONTENT_WIDTH / 2, top + 5.5, {
+    size: 8,
+    colour: COLOURS.muted,
     width: CONTENT_WIDTH / 2 - 8,
     align: 'right',
-    lineBreak: false,
+    maxLines: 1,
   });
   w.y = top + 24;
-  rows.forEach((row, i) => {
-    const h = heights[i]!;
-    w.ensure(h);
-    w.font('bold', 8, COLOURS.muted).text(row.label, MARGIN.left + 8, w.y + 1.5, { width: labelW - 8 });
+  const label = (text: string): void => {
+    w.write(text, MARGIN.left + 8, w.y + 1, {
+      kind: 'bold',
+      size: 8,
+      colour: COLOURS.muted,
+      width: labelW - 12,
+    });
+  };
+  for (const row of rows) {
     if (row.risk) {
-      if (row.risk.rating) {
-        w.badge(row.risk.rating, MARGIN.left + labelW, w.y - 1);
-        const r = row.risk.result;
-        const detail = r
-          ? `Severity ${r.severity} · Probability ${r.probability} · Score ${r.score}`
-          : 'Rating as recorded; levels not given';
-        w.font('regular', 8.5, COLOURS.muted).text(detail, MARGIN.left + labelW + 72, w.y + 1, {
+      w.ensure(18);
+      label(row.label);
+      const { rating, text } = riskDetail(row.risk);
+      if (rating) {
+        w.badge(rating, MARGIN.left + labelW, w.y - 1);
+        w.write(text, MARGIN.left + labelW + 72, w.y + 1, {
+          size: 8.5,
+          colour: COLOURS.muted,
           width: textW - 72,
-          lineBreak: false,
+          maxLines: 1,
         });
       } else {
-        w.font('italic', 8.5, COLOURS.faint).text('Not rated', MARGIN.left + labelW, w.y + 1, {
+        w.write(text, MARGIN.left + labelW, w.y + 1, {
+          kind: 'italic',
+          size: 8.5,
+          colour: COLOURS.faint,
           width: textW,
+          maxLines: 2,
         });
       }
-    } else {
-      w.font('regular', 9, COLOURS.ink).text(row.text, MARGIN.left + labelW, w.y, {
-        width: textW,
-        lineGap: 1,
-      });
+      w.y += 18;
+      continue;
     }
-    w.y += h;
-  });
+    const lines = w.layout(row.text ?? '', textOptions);
+    w.ensure(w.lineHeight(9, 1));
+    label(row.label);
+    // Long texts continue on the next page, with their label repeated, and push the rows below down.
+    w.flowLines(lines, MARGIN.left + labelW, textOptions, () => label(`${row.label} (continued)`));
+    w.y += 6;
+  }
+  if (e.photo) {
+    w.ensure(photoH + 20);
+    label('Photo');
+    w.drawImage(e.photo, MARGIN.left + labelW, w.y, 200, photoH, null);
+    w.y += photoH + 6;
+  }
   const bottom = w.y + 2;
   w.doc
     .moveTo(MARGIN.left, bottom)
@@ -793,10 +548,16 @@ function assetSection(w: PdfWriter, a: AssetPart, number: number): void {
 
   w.heading2('Risk evaluations', `asset-${number}-evaluations`);
   const hasMachineEvaluations = a.machines.some((m) => m.evaluations.length > 0);
-  if (hasMachineEvaluations) w.heading3(`${a.name} (asset level)`);
+  if (hasMachineEvaluations) {
+    // A heading stays with the first card under it.
+    const first = a.evaluations[0];
+    if (first) w.ensure(30 + cardKeepHeight(w, first));
+    w.heading3(`${a.name} (asset level)`);
+  }
   evaluationsList(w, a.evaluations, 'No risk evaluations are recorded for the asset itself.');
   for (const m of a.machines) {
     if (m.evaluations.length === 0) continue;
+    w.ensure(30 + cardKeepHeight(w, m.evaluations[0]!));
     w.heading3(`Sub-machine: ${m.name}`);
     evaluationsList(w, m.evaluations, '');
   }
@@ -827,15 +588,17 @@ function annexSection(w: PdfWriter, r: ReportDocument, annex: AnnexText): void {
     else {
       w.table(
         [
-          { header: 'Where', width: 130 },
-          { header: 'Ref.', width: 50 },
-          { header: 'Hazard', width: CONTENT_WIDTH - 130 - 50 - 70 },
-          { header: 'After control', width: 70 },
+          { header: 'Where', width: 120 },
+          { header: 'Ref.', width: 46 },
+          { header: 'Hazard', width: CONTENT_WIDTH - 120 - 46 - 136 },
+          { header: 'Before control (table)', width: 68 },
+          { header: 'After control', width: 68 },
         ],
         findings.map((e) => [
           { text: e.placeLabel },
           { text: e.reference || '—' },
           { text: e.hazard || '—' },
+          ratingCell(e.preRating),
           ratingCell(e.post?.rating ?? null),
         ]),
         { zebra: true },

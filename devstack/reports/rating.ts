@@ -1,61 +1,20 @@
+import type { RiskLevel } from '../service/riskRating.js';
+
 /**
- * Risk scoring as the product defines it: five levels, separate severity and probability scores, a score
- * floor of -4 and fixed rating bands; plus the colours that stand for each rating in printed output.
+ * What printed reports add to the devstack's one risk rating (service/riskRating.ts): the colours that
+ * stand for each rating, the stored categories and the natural order of references.
  */
 
-export const RISK_LEVELS = ['Negligible', 'Low', 'Medium', 'High', 'Severe'] as const;
-export type RiskLevel = (typeof RISK_LEVELS)[number];
-
-const SEVERITY_SCORES: Record<RiskLevel, number> = { Negligible: -4, Low: 0, Medium: 2, High: 3, Severe: 4 };
-const PROBABILITY_SCORES: Record<RiskLevel, number> = {
-  Negligible: -4,
-  Low: 0,
-  Medium: 2,
-  High: 4,
-  Severe: 5,
-};
-
-export function asRiskLevel(value: string | null | undefined): RiskLevel | null {
-  if (typeof value !== 'string') return null;
-  const trimmed = value.trim().toLowerCase();
-  return RISK_LEVELS.find((level) => level.toLowerCase() === trimmed) ?? null;
-}
-
-export function calculateScore(severity: RiskLevel, probability: RiskLevel): number {
-  return Math.max(-4, SEVERITY_SCORES[severity] + PROBABILITY_SCORES[probability]);
-}
-
-export function scoreToRating(score: number): RiskLevel {
-  if (score <= 1) return 'Negligible';
-  if (score <= 3) return 'Low';
-  if (score <= 5) return 'Medium';
-  if (score <= 7) return 'High';
-  return 'Severe';
-}
-
-export interface RiskResult {
-  severity: RiskLevel;
-  probability: RiskLevel;
-  score: number;
-  rating: RiskLevel;
-}
-
-/** The result of a pair of level texts; null unless both are known levels. */
-export function evaluateRisk(
-  severity: string | null | undefined,
-  probability: string | null | undefined,
-): RiskResult | null {
-  const s = asRiskLevel(severity);
-  const p = asRiskLevel(probability);
-  if (!s || !p) return null;
-  const score = calculateScore(s, p);
-  return { severity: s, probability: p, score, rating: scoreToRating(score) };
-}
-
-/** Rank 1 (Negligible) to 5 (Severe). */
-export function ratingRank(level: RiskLevel): number {
-  return RISK_LEVELS.indexOf(level) + 1;
-}
+export {
+  calculateScore,
+  evaluateRisk,
+  RISK_LEVELS,
+  type RiskLevel,
+  type RiskResult,
+  ratingRank,
+  readLevel,
+  scoreToRating,
+} from '../service/riskRating.js';
 
 /** Text shade and light tint per rating: green, green, amber, red, deep red. */
 export const RATING_COLOURS: Record<RiskLevel, { text: string; fill: string; strong: string }> = {

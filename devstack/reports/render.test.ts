@@ -157,7 +157,16 @@ describe('combined PDF report', () => {
       site_risk_evaluations: [],
       assets: [fixtureAssets()[1]!],
     });
-    expect(fileName).toBe('P-2041 - Bandsaw - TALVO Assessment Report.pdf');
+    expect(fileName).toBe('Project P-2041 - Bandsaw - TALVO Assessment Report.pdf');
+    // Without a document number the cover says so and the footers name the project, as the file does.
+    const { pages } = await pdfOf({
+      ...base,
+      site_checklists: [],
+      site_risk_evaluations: [],
+      assets: [fixtureAssets()[1]!],
+    });
+    expect(pages[0]).toMatch(/DOCUMENT NO\.\s*—/);
+    for (const page of pages.slice(1)) expect(page).toMatch(/^Project P-2041\b/m);
     expect(all).toContain('3. Bandsaw');
     expect(all).not.toContain('Project-level findings');
     expect(all).toContain('Severity Medium · Probability Medium · Score 4');
@@ -210,6 +219,7 @@ describe('Excel report', () => {
       'Asset',
       'Checklist',
       'Status',
+      'Checklist date',
       'Regulation',
       'Regulation title',
       'No.',
@@ -219,8 +229,9 @@ describe('Excel report', () => {
     ]);
     expect(checklist).toContainEqual([
       'Press line 2',
-      'Checklist 1',
+      'Checklist',
       'Complete',
+      String(new Date(Date.UTC(2026, 2, 25))),
       '11',
       'Dangerous parts of machinery',
       '11.1',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { documentNumberSequence } from './documentNumbers.js';
+import { calendarDate } from './excel.js';
 import { asciiFileName, buildFileName, contentDisposition } from './fileNames.js';
 import { readReportRequestBody, settingsFromBody } from './options.js';
 import { evaluateRisk, parseHazardCategories } from './rating.js';
@@ -91,12 +92,32 @@ describe('file names', () => {
   });
 
   it.each([
-    ['Straße Café.pdf', 'Stra_e Cafe.pdf'],
+    ['Straße Café.pdf', 'Strasse Cafe.pdf'],
     ['Bericht "final".pdf', 'Bericht _final_.pdf'],
-    ['工場.xlsx', '__.xlsx'],
+    ['工場.xlsx', '_.xlsx'],
+    ['Zoë Łukasz Øster – Łódź.pdf', 'Zoe Lukasz Oster - Lodz.pdf'],
+    ['Ü-14 שלום עולם.pdf', 'U-14 _ _.pdf'],
   ])('ASCII form of %s', (name, ascii) => {
     expect(asciiFileName(name)).toBe(ascii);
   });
+
+  it.each([
+    {
+      parts: [`${'D'.repeat(150)}-0012`, 'Press line 2'],
+      expected: /^D{40,} … D+-0012 - Press line 2\.pdf$/,
+    },
+    {
+      parts: ['P-2041', 'Bandsaw', `${'word '.repeat(40)}end`],
+      expected: /^P-2041 - Bandsaw - (word ){10,}… (word )+end\.pdf$/,
+    },
+  ])(
+    'shortens a long name in the middle of its longest part, at spaces: $expected',
+    ({ parts, expected }) => {
+      const name = buildFileName(parts, 'pdf');
+      expect(name).toMatch(expected);
+      expect([...name.replace(/\.pdf$/, '')].length).toBeLessThanOrEqual(120);
+    },
+  );
 
   it('a lone surrogate in a name part becomes U+FFFD, so the header can always be formed', () => {
     const name = buildFileName(['P-\ud800', 'Review \udc00'], 'pdf');
@@ -135,11 +156,19 @@ describe('report request body', () => {
     [{ ...valid, output_mode: 'zip' }, '"output_mode"'],
     [{ ...valid, title: 5 }, '"title" must be text'],
     [{ ...valid, title: 'x'.repeat(201) }, 'longer than 200'],
+    [{ ...valid, title: `${'x'.repeat(199)}🔧🔧` }, 'longer than 200'],
     [{ ...valid, colour: 'red' }, 'Unknown report option "colour"'],
     [{ ...valid, report_type: 'other' }, '"report_type"'],
   ])('refuses %j', (body, message) => {
     expect(() => readReportRequestBody(body)).toThrow(message);
   });
+
+  it.each([['x'.repeat(200)], [`${'x'.repeat(199)}🔧`], [`${'e\u0301'.repeat(200)}`]])(
+    'counts characters, not UTF-16 units: %#',
+    (title) => {
+      expect(readReportRequestBody({ ...valid, title }).title).toBe(title.trim());
+    },
+  );
 
   it('trims texts, drops blank ones and applies the defaults', () => {
     const body = readReportRequestBody({
@@ -182,5 +211,22 @@ describe('report request body', () => {
       settingsFromBody({ format: 'pdf', site_id: '1', output_mode: 'separate', formats: ['xlsx', 'pdf'] })
         .formats,
     ).toEqual(['xlsx', 'pdf']);
+  });
+});
+
+describe('dates for the workbook', () => {
+  it.each([
+    ['2026-03-25', Date.UTC(2026, 2, 25)],
+    ['2026-03-25T09:30:00Z', Date.UTC(2026, 2, 25)],
+    ['25 March 2026', Date.UTC(2026, 2, 25)],
+    ['5 march 2026', Date.UTC(2026, 2, 5)],
+    ['25/03/2026', Date.UTC(2026, 2, 25)],
+    ['31 February 2026', null],
+    ['2026-13-01', null],
+    ['next week', null],
+    ['', null],
+    [null, null],
+  ])('%j → %j', (text, time) => {
+    expect(calendarDate(text)?.getTime() ?? null).toBe(time);
   });
 });

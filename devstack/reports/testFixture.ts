@@ -228,3 +228,66 @@ export function fixtureInput(options: Partial<ReportRequestBody> = {}): ReportIn
     generated_at: '2026-04-02T09:30:00Z',
   };
 }
+
+/** 200 characters, one of them an emoji written as two UTF-16 units. */
+export const LONG_TITLE =
+  `Annual work equipment assessment 🔧 ${'for the press shop, the cutting bay and the dispatch yard '.repeat(4)}`
+    .slice(0, 199)
+    .padEnd(199, '.')
+    .concat('!');
+
+/** A control text of about 5,000 characters, longer than a page, so it crosses a page break in its card. */
+export const LONG_CONTROL = Array.from(
+  { length: 45 },
+  (_, i) =>
+    `Step ${i + 1}: isolate the press, lock off the hydraulic supply, check that the guard interlock holds, and record it.`,
+).join(' ');
+
+/**
+ * The fixture with every text a renderer finds hard: accents, Greek and Cyrillic, Hebrew, Arabic, CJK,
+ * emoji, a 200-character title, a very long control text, an unrated evaluation, a half-chosen pair and a
+ * photo whose blob is missing.
+ */
+export function oddTextInput(options: Partial<ReportRequestBody> = {}): ReportInput {
+  const base = fixtureInput({
+    title: LONG_TITLE,
+    doc_number: 'Ü-14/ق',
+    assessor: 'Zoë Łukasz Øster',
+    reviewer: 'דוד כהן',
+    ...options,
+  });
+  const assets = fixtureAssets();
+  const press = assets[0]!;
+  press.assembly.assembly_name = 'Press line 2 — Łódź Ωmega Пресс';
+  press.machines[1]!.machine.machine_name_reference = 'مضخة هيدروليكية 2';
+  press.nameplate_photo = { missing: true };
+  press.risk_evaluations[0] = { ...press.risk_evaluations[0]!, edited_control: LONG_CONTROL };
+  press.risk_evaluations[1] = {
+    ...press.risk_evaluations[1]!,
+    photo: { bytes: makeSeedPhoto('hazard', 3), content_type: 'image/jpeg' },
+  };
+  press.risk_evaluations.push(
+    evaluation(105, {
+      assembly_id: 11,
+      non_compliance_reference: '11.2',
+      hazard_description: 'Guard opening too wide — 工場 安全 🔧⚠️',
+      control_description: 'Fit a finer mesh',
+      hazard_category: 'Guarding',
+    }),
+    evaluation(106, {
+      assembly_id: 11,
+      non_compliance_reference: '4.2',
+      hazard_description: 'Worn foot pedal cover',
+      pre_control_probability: 'High',
+      post_control_severity: 'high',
+      post_control_probability: 'Low',
+      photo: { missing: true },
+    }),
+  );
+  return {
+    ...base,
+    organisation_name: 'Northbank Engineering Ltd',
+    site: { ...base.site, customer: 'שלום Metal Pressings شركة 東京製作所 😀' },
+    assets,
+  };
+}

@@ -147,13 +147,18 @@ export interface RiskEvaluationRecord {
   is_library_item?: boolean | number | null;
   created_at?: string | null;
   created_by?: string | null;
+  updated_at?: string | null;
+  /** The hazard photo, read by the service when the evaluation has one. */
+  photo?: ReportPhoto | null;
 }
 
-/** Photo bytes read from the blob store. JPEG and PNG are printed; other types are listed as not printable. */
-export interface ReportPhoto {
-  bytes: Buffer;
-  content_type?: string | null;
-}
+/**
+ * Photo bytes read from the blob store. JPEG and PNG are printed; other types are listed as not printable.
+ * `missing`: the record names a photo that could not be read (its blob is gone, say); the report says so.
+ */
+export type ReportPhoto =
+  | { bytes: Buffer; content_type?: string | null; missing?: false }
+  | { missing: true; bytes?: undefined; content_type?: undefined };
 
 export interface ReportMachine {
   machine: MachineRecord;

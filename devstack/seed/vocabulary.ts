@@ -10,7 +10,7 @@ export const CATEGORIES = [
   'Controls/Isolation',
 ] as const;
 
-export const LEVELS = ['Negligible', 'Low', 'Medium', 'High', 'Severe'] as const;
+export { RISK_LEVELS as LEVELS } from '../service/riskRating';
 
 export const STANDALONE_ASSETS: readonly [string, string, string][] = [
   ['Bandsaw BS-300', 'Startrite', 'BS-300'],

@@ -6,17 +6,25 @@ import { Router } from '../http/router';
 import { findCaller, type Identity } from './caller';
 import type { Ctx, ServiceDeps } from './context';
 import { registerChecklistRoutes } from './routes/checklists';
-import { registerOrganisationRoutes } from './routes/organisation';
+import { registerInvitationRoutes } from './routes/invitations';
+import { registerMemberRoutes } from './routes/members';
 import { registerPhotoRoutes } from './routes/photos';
+import { registerPlatformRoutes } from './routes/platform';
 import { registerProjectRoutes } from './routes/projects';
+import { registerRegistrationRoutes } from './routes/registration';
 import { registerReportRoutes } from './routes/reports';
 import { registerRiskEvaluationRoutes } from './routes/riskEvaluations';
+import { registerTeamRoutes } from './routes/teams';
 
 export type TokenVerifier = (header: string | undefined) => Promise<Identity>;
 
 export function buildServiceRouter(): Router<Ctx> {
   const router = new Router<Ctx>();
-  registerOrganisationRoutes(router);
+  registerRegistrationRoutes(router);
+  registerMemberRoutes(router);
+  registerInvitationRoutes(router);
+  registerTeamRoutes(router);
+  registerPlatformRoutes(router);
   registerProjectRoutes(router);
   registerChecklistRoutes(router);
   registerRiskEvaluationRoutes(router);

@@ -1,6 +1,8 @@
 import { badRequest } from '../http/errors';
 
-export const RISK_LEVELS = ['Negligible', 'Low', 'Medium', 'High', 'Severe'] as const;
+import { RISK_LEVELS } from './riskRating';
+
+export { RISK_LEVELS };
 
 /** How a field of a request body is checked and stored. */
 export type FieldKind =

@@ -171,7 +171,8 @@ describe('photos through the blob store', () => {
       const options = { format: 'pdf' as const, site_id: String(siteId) };
       const input = await gatherReportInput(ds.db, ds.blob, planReport(ds.db, caller, options), options);
       const ours = input.assets.find((asset) => asset.assembly.assembly_id === assemblyId);
-      expect(ours?.nameplate_photo).toBeNull();
+      // Named but not read: the report marks it missing and carries none of its bytes.
+      expect(ours?.nameplate_photo).toEqual({ missing: true });
       expect(input.assets.some((asset) => asset.photo !== null)).toBe(true);
     });
 

@@ -93,17 +93,45 @@ function checklistsWhere(db: Db, column: 'site_id' | 'assembly_id', id: number):
   });
 }
 
-/** Reads a photo of the organisation `orgId`; a record may name any address, other organisations' are skipped. */
+const MISSING: ReportPhoto = { missing: true };
+
+/**
+ * Reads a photo of the organisation `orgId`. A record without a photo gives null; one that names a photo
+ * that cannot be read — its blob is gone, the store is down, or the address is not one of this
+ * organisation's photos (a record may name any address; others are never read) — is marked missing, so
+ * the report says so instead of leaving it out.
+ */
 async function readPhoto(blob: BlobStore | null, url: unknown, orgId: number): Promise<ReportPhoto | null> {
-  if (!blob || typeof url !== 'string' || url === '') return null;
+  if (typeof url !== 'string' || url.trim() === '') return null;
+  if (!blob) return MISSING;
   const parsed = blob.parseUrl(url);
-  if (!parsed || parsed.accountName !== blob.accountName || !isOrgPhoto(parsed.blobPath, orgId)) return null;
+  if (!parsed || parsed.accountName !== blob.accountName || !isOrgPhoto(parsed.blobPath, orgId))
+    return MISSING;
   try {
     const { bytes, contentType } = await blob.download(parsed.container, parsed.blobPath);
     return { bytes, content_type: contentType };
   } catch {
-    return null;
+    return MISSING;
   }
+}
+
+async function evaluationsWhere(
+  db: Db,
+  blob: BlobStore | null,
+  column: 'assembly_id' | 'site_id',
+  id: number,
+  orgId: number,
+): Promise<RiskEvaluationRecord[]> {
+  const rows = db.prepare(`${EVALUATION_SELECT} WHERE e.${column} = ? ORDER BY e.eval_id`).all(id) as Record<
+    string,
+    unknown
+  >[];
+  return Promise.all(
+    rows.map(async (row) => ({
+      ...(evaluationRecord(row) as unknown as RiskEvaluationRecord),
+      photo: await readPhoto(blob, row.photo_url, orgId),
+    })),
+  );
 }
 
 /** Gathers everything the renderer needs, at render time. */
@@ -145,12 +173,7 @@ export async function gatherReportInput(
         })),
       ),
       checklists: checklistsWhere(db, 'assembly_id', id),
-      risk_evaluations: (
-        db.prepare(`${EVALUATION_SELECT} WHERE e.assembly_id = ? ORDER BY e.eval_id`).all(id) as Record<
-          string,
-          unknown
-        >[]
-      ).map((e) => evaluationRecord(e) as unknown as RiskEvaluationRecord),
+      risk_evaluations: await evaluationsWhere(db, blob, 'assembly_id', id, orgId),
     });
   }
   return {
@@ -159,12 +182,7 @@ export async function gatherReportInput(
     site,
     site_checklists: plan.projectReport ? checklistsWhere(db, 'site_id', siteId) : [],
     site_risk_evaluations: plan.projectReport
-      ? (
-          db.prepare(`${EVALUATION_SELECT} WHERE e.site_id = ? ORDER BY e.eval_id`).all(siteId) as Record<
-            string,
-            unknown
-          >[]
-        ).map((e) => evaluationRecord(e) as unknown as RiskEvaluationRecord)
+      ? await evaluationsWhere(db, blob, 'site_id', siteId, orgId)
       : [],
     assets,
     generated_at: new Date().toISOString(),

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { describeListenerFailure } from './listenerFailure';
 import { REDIRECT_PORT } from './settings';
 
 export const CALLBACK_TIMEOUT_MS = 120_000;
@@ -144,7 +145,8 @@ export function startCallbackListener(
     else pending = deliver;
   }
 
-  server.on('error', (error: Error) => {
+  server.on('error', (raw: Error) => {
+    const error = bindDone ? raw : describeListenerFailure(raw, port);
     if (!bindDone) {
       bindDone = true;
       rejectListening(error);

@@ -1,4 +1,6 @@
 export { addressOf, fileRelayRequestOf, jsonRelayRequestOf } from './args';
+export { draftRequestOf, MAX_DRAFT_BYTES, MAX_DRAFT_IDS } from './draftArgs';
+export { type DraftHandlerDeps, registerDraftHandlers } from './draftHandlers';
 export { extractFilename } from './filename';
 export {
   type AuthHandlerDeps,

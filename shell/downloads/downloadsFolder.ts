@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join, posix, resolve, win32 } from 'node:path';
+import { expandWindowsVariables, type RegistryReader, systemRegistryReader } from '../net';
 
 /** Development setting: the folder that received files are saved into instead of the user's Downloads. */
 export const DOWNLOADS_DIR_SETTING = 'TALVO_DOWNLOADS_DIR';
@@ -64,8 +65,42 @@ export function resolveDownloadsFolder(context: DownloadsFolderContext): string 
   return join(home, 'Downloads');
 }
 
-/** The Downloads folder of the user running the program. */
-export function userDownloadsFolder(): string {
+/** The known-folder identifier of Downloads, under which Windows records where the user keeps it. */
+export const DOWNLOADS_KNOWN_FOLDER = '{374DE290-123F-4565-9164-39C4925E467B}';
+export const USER_SHELL_FOLDERS_KEY =
+  'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\User Shell Folders';
+export const SHELL_FOLDERS_KEY =
+  'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\Shell Folders';
+
+/**
+ * Where the received files go on Windows: the development setting when given; else the Downloads folder the
+ * user (or a company's folder redirection) has set, as the user's shell folders record it ("%USERPROFILE%"
+ * and the like expanded; a drive or a network share); else "%USERPROFILE%\\Downloads".
+ */
+export async function resolveWindowsDownloadsFolder(
+  context: Omit<DownloadsFolderContext, 'platform' | 'readFile'>,
+  registry: RegistryReader,
+): Promise<string> {
+  const configured = context.env[DOWNLOADS_DIR_SETTING]?.trim();
+  if (configured) return win32.isAbsolute(configured) ? configured : win32.resolve(configured);
+  for (const key of [USER_SHELL_FOLDERS_KEY, SHELL_FOLDERS_KEY]) {
+    const value = await registry.read(key, DOWNLOADS_KNOWN_FOLDER).catch(() => null);
+    if (typeof value !== 'string' || !value.trim()) continue;
+    const folder = expandWindowsVariables(value.trim(), context.env);
+    // An unexpanded name or a relative value is no folder to save into.
+    if (!folder.includes('%') && win32.isAbsolute(folder) && /^([a-z]:\\|\\\\)/i.test(folder)) {
+      return win32.normalize(folder);
+    }
+  }
+  const profile = context.env.USERPROFILE?.trim() || context.home;
+  return win32.join(profile, 'Downloads');
+}
+
+/** The Downloads folder of the user running the program, asked anew for each download. */
+export async function userDownloadsFolder(): Promise<string> {
+  if (process.platform === 'win32') {
+    return resolveWindowsDownloadsFolder({ env: process.env, home: homedir() }, systemRegistryReader());
+  }
   return resolveDownloadsFolder({
     env: process.env,
     platform: process.platform,

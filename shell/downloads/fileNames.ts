@@ -82,3 +82,71 @@ export function numberedName(name: string, n: number): string {
   const { base, extension } = splitExtension(name);
   return `${base} (${n})${extension}`;
 }
+
+/**
+ * Extensions that Windows (or a Linux desktop) runs, opens as a shortcut or a script, or loads as code
+ * when the file is opened: a received file never keeps one as its last extension.
+ */
+const ACTIVE_EXTENSIONS = new Set(
+  (
+    'exe com scr pif bat cmd msi msix msixbundle appx appxbundle appinstaller msp mst msc lnk url scf hta js ' +
+    'jse vbs vbe wsf wsh wsc ws ps1 psm1 psd1 ps1xml psc1 cpl reg inf jar application appref-ms gadget ' +
+    'library-ms search-ms searchconnector-ms settingcontent-ms website chm dll sys ocx drv xll diagcab ' +
+    'iqy slk desktop command sh'
+  ).split(' '),
+);
+
+/** Names that Windows' file manager reads as its own settings of the folder they lie in. */
+const FOLDER_SETTINGS = new Set(['desktop.ini', 'autorun.inf', 'folder.htt', 'thumbs.db']);
+
+/** The suffix that makes a received program or shortcut inert: it only opens as "download" file. */
+export const INERT_SUFFIX = '.download';
+
+/**
+ * A safe name (see `safeFileName`) that cannot act when opened: an active last extension (".exe", ".lnk",
+ * ".url", ".ps1" …) gets ".download" after it, and a folder-settings name ("desktop.ini") becomes
+ * "desktop_.ini". Reports, spreadsheets, archives and pictures keep their names.
+ */
+export function inertFileName(safeName: string): string {
+  const lower = safeName.toLowerCase();
+  if (FOLDER_SETTINGS.has(lower)) {
+    const { base, extension } = splitExtension(safeName);
+    return `${base}_${extension}`;
+  }
+  const { extension } = splitExtension(safeName);
+  if (extension && ACTIVE_EXTENSIONS.has(extension.slice(1).toLowerCase()))
+    return `${safeName}${INERT_SUFFIX}`;
+  return safeName;
+}
+
+/** The length Windows programs (Excel among them) allow for a whole path: folder, separator and name. */
+export const MAX_OPENABLE_PATH_CHARS = 218;
+
+/**
+ * The n-th name tried for a file (see `numberedName`) whose whole path must stay within `maxChars`
+ * UTF-16 units once joined to a folder of `folderChars` units: the name before its extension is shortened
+ * (by whole characters, ends trimmed) so that the number and the extension still fit. Where not even one
+ * character would fit, the name is left as it is: a file with a long path beats no file.
+ */
+export function numberedNameWithin(
+  name: string,
+  n: number,
+  folderChars: number,
+  maxChars: number | null,
+): string {
+  const numbered = numberedName(name, n);
+  if (maxChars === null) return numbered;
+  const room = maxChars - folderChars - 1;
+  if (numbered.length <= room) return numbered;
+  const { base, extension } = splitExtension(name);
+  const suffix = n === 0 ? '' : ` (${n})`;
+  const baseRoom = room - extension.length - suffix.length;
+  let shortened = '';
+  for (const character of base) {
+    if (shortened.length + character.length > baseRoom) break;
+    shortened += character;
+  }
+  shortened = trimEnds(shortened);
+  if (shortened === '') return numbered;
+  return `${shortened}${suffix}${extension}`;
+}

@@ -1,9 +1,10 @@
 // Saving a received file into a folder: complete under a temporary name first, then given its final name in
 // one step, never replacing a file that is already there.
+import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { constants, promises as fs } from 'node:fs';
-import { join } from 'node:path';
-import { numberedName, safeFileName } from './fileNames';
+import { posix, win32 } from 'node:path';
+import { inertFileName, MAX_OPENABLE_PATH_CHARS, numberedNameWithin, safeFileName } from './fileNames';
 
 /** How many numbered names are tried before giving up ("name (1)" … "name (9999)"). */
 export const MAX_NUMBERED_NAMES = 9999;
@@ -21,6 +22,24 @@ export interface SaveFileSystem {
   createExclusive(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   unlink(path: string): Promise<void>;
+  /**
+   * Where a leading dot does not hide a file (Windows): sets or clears the file's hidden attribute. With
+   * it, the temporary file is created empty, hidden, and then filled by `copyInto`.
+   */
+  hide?(path: string, hidden: boolean): Promise<void>;
+  /** Copies `source` into the existing file `target`, replacing its content (its attributes stay). */
+  copyInto?(source: string, target: string): Promise<void>;
+}
+
+/** Sets a file's hidden attribute with the system's attrib.exe, by its full path and with no window. */
+function windowsHide(env: Readonly<Record<string, string | undefined>>) {
+  const attrib = win32.join(env.SystemRoot || env.windir || 'C:\\Windows', 'System32', 'attrib.exe');
+  return (path: string, hidden: boolean) =>
+    new Promise<void>((resolve, reject) => {
+      execFile(attrib, [hidden ? '+H' : '-H', path], { windowsHide: true, shell: false }, (error) =>
+        error ? reject(error) : resolve(),
+      );
+    });
 }
 
 export const realFileSystem: SaveFileSystem = {
@@ -43,7 +62,35 @@ export const realFileSystem: SaveFileSystem = {
   },
   rename: (from, to) => fs.rename(from, to),
   unlink: (path) => fs.unlink(path),
+  ...(process.platform === 'win32'
+    ? {
+        hide: windowsHide(process.env),
+        copyInto: async (source: string, target: string) => {
+          // Opened as an existing file: Windows refuses to replace a hidden file by a new one.
+          const from = await fs.open(source, 'r');
+          const to = await fs.open(target, 'r+');
+          try {
+            await to.truncate(0);
+            for await (const chunk of from.createReadStream({ autoClose: false }))
+              await to.write(chunk as Buffer);
+          } finally {
+            await from.close();
+            await to.close();
+          }
+        },
+      }
+    : {}),
 };
+
+export interface SaveOptions {
+  /**
+   * Longest whole path of the saved file, in UTF-16 units; longer names are shortened. Windows programs
+   * open no longer path (218 on Windows, none elsewhere, unless told).
+   */
+  maxPathChars?: number | null;
+  /** The path rules of the folder: Windows' on Windows. */
+  platform?: NodeJS.Platform;
+}
 
 function codeOf(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
@@ -77,16 +124,36 @@ export async function saveIntoFolder(
   proposedName: string,
   source: string,
   fileSystem: SaveFileSystem = realFileSystem,
+  options: SaveOptions = {},
 ): Promise<string> {
-  const name = safeFileName(proposedName);
+  const platform = options.platform ?? process.platform;
+  const { join } = platform === 'win32' ? win32 : posix;
+  const maxPathChars =
+    options.maxPathChars !== undefined
+      ? options.maxPathChars
+      : platform === 'win32'
+        ? MAX_OPENABLE_PATH_CHARS
+        : null;
+  const name = inertFileName(safeFileName(proposedName));
   await fileSystem.mkdir(folder);
   const temporary = join(folder, `.${randomUUID()}.talvo-download`);
   try {
-    await fileSystem.copyExclusive(source, temporary);
+    if (fileSystem.hide && fileSystem.copyInto) {
+      await fileSystem.createExclusive(temporary);
+      await fileSystem.hide(temporary, true);
+      await fileSystem.copyInto(source, temporary);
+    } else {
+      await fileSystem.copyExclusive(source, temporary);
+    }
     await fileSystem.sync(temporary);
+    // The saved name shares the file (a link) or takes it over (a rename), and with it the attribute.
+    if (fileSystem.hide && fileSystem.copyInto) await fileSystem.hide(temporary, false);
     let useLinks = true;
     for (let n = 0; n <= MAX_NUMBERED_NAMES; n += 1) {
-      const target = join(folder, numberedName(name, n));
+      const target = join(
+        folder,
+        numberedNameWithin(name, n, folder.replace(/[\\/]+$/, '').length, maxPathChars),
+      );
       if (useLinks) {
         try {
           await fileSystem.link(temporary, target);

@@ -1,8 +1,9 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
-import { rootCertificates } from 'node:tls';
-import type { Agent } from 'undici';
+import type { Agent, Dispatcher } from 'undici';
 import { DispatchLanes, type RequestPriority } from './lanes';
 import { describeNetworkFailure } from './networkFailure';
+import { describeProxy, type ProxySettings, proxyFor } from './proxySettings';
+import { type SystemCertificateReader, trustedAuthorities } from './systemTrust';
 
 /** A request of the shell's own: method, headers exactly as given, and an optional text body. */
 export interface HttpRequestInit {
@@ -45,6 +46,12 @@ export interface HttpClient {
 export interface HttpClientOptions {
   /** PEM text trusted in addition to the bundled root certificates. */
   extraCaPem?: string | null;
+  /** Reads the operating system's certificate store, trusted beside the bundled roots; none unless given. */
+  systemCertificates?: SystemCertificateReader;
+  /** The proxy settings to follow; direct connections unless given. Read once, before the first request. */
+  proxy?: () => Promise<ProxySettings | null>;
+  /** Told which proxy the client follows (no credentials). */
+  log?: (line: string) => void;
   /** Most simultaneous connections to one origin; further requests queue. */
   connectionsPerOrigin?: number;
   connectTimeoutMs?: number;
@@ -109,29 +116,77 @@ function failureMessage(error: unknown, undiciErrors: Undici['errors']): string 
 /**
  * The one HTTP client of the shell: a bounded pool per origin (so hundreds of simultaneous relay requests
  * queue instead of opening hundreds of sockets), time-outs for connecting, headers and body, the bundled
- * root certificates plus an optional extra PEM, and ".localhost" names resolved to the loopback address.
+ * root certificates plus the system store's and an optional extra PEM, the system's proxy where one is set, and
+ * ".localhost" names resolved to the loopback address (never through a proxy).
  * The client follows no redirect itself: the relays follow them (`sendFollowingRedirects`), dropping the
  * bearer token when a hop leaves the service; sign-in, refresh and the bytes fetch never follow one.
  */
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const maxBodyBytes = options.maxBodyBytes ?? 512 * MiB;
-  const ca = options.extraCaPem ? [...rootCertificates, options.extraCaPem] : undefined;
+  // Both are read at once, alongside the window's start, and awaited by the first request.
+  const systemPems = options.systemCertificates?.().catch(() => []) ?? Promise.resolve([]);
+  const proxySettings = options.proxy?.().catch(() => null) ?? Promise.resolve(null);
   const lookup = localhostAwareLookup((hostname, opts, callback) =>
     // dns.lookup's overloads cannot be named as one function type; the socket passes the options it wants.
     (dnsLookup as unknown as (h: string, o: object, c: LookupCallback) => void)(hostname, opts, callback),
   );
   // undici is loaded at the first request, off the start-up path (the window is started before it is needed).
-  let loading: Promise<{ undici: Undici; agent: Agent }> | null = null;
+  let loading: Promise<Pool> | null = null;
+  interface Pool {
+    undici: Undici;
+    agent: Agent;
+    proxy: ProxySettings | null;
+    /** The dispatcher for a request: the direct pool, or the pool through the proxy its address takes. */
+    dispatcherFor(url: URL): { dispatcher: Dispatcher; through: string | null };
+    close(): Promise<void>;
+  }
   const pool = () => {
-    loading ??= import('undici').then((module) => {
+    loading ??= Promise.all([import('undici'), systemPems, proxySettings]).then(([module, system, proxy]) => {
       // From the shell's bundle the CommonJS package arrives as its default export; from source, by name.
       const loaded = module as unknown as Undici & { default?: Undici };
       const undici = typeof loaded.Agent === 'function' ? loaded : loaded.default!;
-      return { undici, agent: createAgent(undici) };
+      const ca =
+        system.length > 0 || options.extraCaPem ? trustedAuthorities(system, options.extraCaPem) : undefined;
+      const agent = createAgent(undici, ca);
+      const proxied = new Map<string, Dispatcher>();
+      if (proxy) {
+        const seen = [proxy.https, proxy.http].filter((p): p is string => !!p).map(describeProxy);
+        options.log?.(`requests go through ${[...new Set(seen)].join(' and ')} (${proxy.source})`);
+      }
+      return {
+        undici,
+        agent,
+        proxy,
+        dispatcherFor(url: URL) {
+          const through = proxyFor(proxy, url);
+          if (!through) return { dispatcher: agent, through: null };
+          let dispatcher = proxied.get(through);
+          if (!dispatcher) {
+            dispatcher = createProxyAgent(undici, through, ca);
+            proxied.set(through, dispatcher);
+          }
+          return { dispatcher, through };
+        },
+        async close() {
+          await Promise.all([agent.close(), ...[...proxied.values()].map((d) => d.close())]);
+        },
+      };
     });
     return loading;
   };
-  const createAgent = (undici: Undici) =>
+  const createProxyAgent = (undici: Undici, uri: string, ca: string[] | undefined) =>
+    new undici.ProxyAgent({
+      uri,
+      connections: options.connectionsPerOrigin ?? DEFAULT_CONNECTIONS_PER_ORIGIN,
+      pipelining: 1,
+      headersTimeout: options.headersTimeoutMs ?? 60_000,
+      bodyTimeout: options.bodyTimeoutMs ?? 60_000,
+      keepAliveTimeout: 10_000,
+      // The proxy resolves the service's name; an https proxy is checked against the same authorities.
+      requestTls: { timeout: options.connectTimeoutMs ?? 15_000, ...(ca ? { ca } : {}) },
+      proxyTls: { timeout: options.connectTimeoutMs ?? 15_000, ...(ca ? { ca } : {}) },
+    });
+  const createAgent = (undici: Undici, ca: string[] | undefined) =>
     new undici.Agent({
       connections: options.connectionsPerOrigin ?? DEFAULT_CONNECTIONS_PER_ORIGIN,
       // A user's request never waits behind undici's own queue: the lanes below keep the order.
@@ -172,17 +227,19 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   }
 
   async function exchange(url: URL, init: HttpRequestInit): Promise<HttpResponse> {
-    const { undici, agent } = await pool();
+    const { undici, dispatcherFor } = await pool();
+    const { dispatcher, through } = dispatcherFor(url);
     let answer: Awaited<ReturnType<Undici['request']>>;
     try {
       answer = await undici.request(url, {
-        dispatcher: agent,
+        dispatcher,
         method: init.method as 'GET',
         headers: init.headers,
         body: init.body,
       });
     } catch (error) {
-      throw new Error(`Could not reach ${describe(url)}: ${failureMessage(error, undici.errors)}`);
+      const via = through ? ` through the proxy ${describeProxy(through)}` : '';
+      throw new Error(`Could not reach ${describe(url)}${via}: ${failureMessage(error, undici.errors)}`);
     }
     const chunks: Buffer[] = [];
     let size = 0;
@@ -227,7 +284,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       };
     },
     close: async () => {
-      if (loading) await (await loading).agent.close();
+      if (loading) await (await loading).close();
     },
   };
 }

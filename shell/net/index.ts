@@ -9,3 +9,20 @@ export {
   localhostAwareLookup,
 } from './httpClient';
 export { DispatchLanes, type RequestPriority } from './lanes';
+export {
+  describeProxy,
+  type ProxySettings,
+  parseWindowsProxy,
+  proxyFor,
+  proxyFromEnvironment,
+  readSystemProxy,
+} from './proxySettings';
+export { type SystemCertificateReader, systemCertificateReader } from './systemTrust';
+export {
+  expandWindowsVariables,
+  noRegistry,
+  parseRegQuery,
+  type RegistryReader,
+  type RegistryValue,
+  systemRegistryReader,
+} from './windowsRegistry';

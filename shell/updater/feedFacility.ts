@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
+import { type SpawnOptions, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join, posix, win32 } from 'node:path';
 import type { HttpClient } from '../net';
 import { releasePublicKey, UpdateRefused, verifySignedRelease } from './releaseRecord';
 import type { UpdateEvents, UpdateFacility } from './updater';
@@ -57,22 +57,69 @@ export function scheduleInstaller(options: {
   script: string;
   programRoot: string;
   workDir: string;
+  /** The process steps; the real ones unless a test says otherwise. */
+  system?: InstallerLaunch;
 }): InstallOnQuit {
+  const system = options.system ?? realInstallerLaunch;
+  const paths = system.platform === 'win32' ? win32 : posix;
   return (archive) => {
-    mkdirSync(options.workDir, { recursive: true });
-    const script = join(options.workDir, 'install-update.mjs');
-    copyFileSync(options.script, script);
-    let nodePath = process.execPath;
-    if (process.platform === 'win32') {
-      nodePath = join(options.workDir, 'node.exe');
-      copyFileSync(process.execPath, nodePath);
+    system.mkdir(options.workDir);
+    const script = paths.join(options.workDir, 'install-update.mjs');
+    system.copyFile(options.script, script);
+    let nodePath = system.execPath;
+    if (system.platform === 'win32') {
+      nodePath = paths.join(options.workDir, 'node.exe');
+      system.copyFile(system.execPath, nodePath);
     }
-    spawn(
-      nodePath,
-      [script, archive, options.programRoot, String(process.pid), join(options.workDir, 'install.log')],
-      { detached: true, stdio: 'ignore', shell: false, windowsHide: true },
-    ).unref();
+    // Its working directory is its own folder: one inside the program folder (the shortcut's, inherited)
+    // would keep Windows from renaming the program folder for as long as the installer runs.
+    system
+      .spawn(
+        nodePath,
+        [
+          script,
+          archive,
+          options.programRoot,
+          String(system.pid),
+          paths.join(options.workDir, 'install.log'),
+        ],
+        { cwd: options.workDir, detached: true, stdio: 'ignore', shell: false, windowsHide: true },
+      )
+      .unref();
   };
+}
+
+/** What `scheduleInstaller` needs of the operating system. */
+export interface InstallerLaunch {
+  platform: NodeJS.Platform;
+  execPath: string;
+  pid: number;
+  mkdir(path: string): void;
+  copyFile(from: string, to: string): void;
+  spawn(command: string, args: readonly string[], options: SpawnOptions): { unref(): void };
+}
+
+const realInstallerLaunch: InstallerLaunch = {
+  platform: process.platform,
+  execPath: process.execPath,
+  pid: process.pid,
+  mkdir: (path) => {
+    mkdirSync(path, { recursive: true });
+  },
+  copyFile: (from, to) => copyFileSync(from, to),
+  spawn: (command, args, options) => spawn(command, args, options),
+};
+
+/** The archive kept from an earlier run, when it is still the signed one: it need not be downloaded again. */
+async function keptArchive(file: string, record: { size: number; sha512: string }): Promise<boolean> {
+  try {
+    const bytes = await readFile(file);
+    return (
+      bytes.length === record.size && createHash('sha512').update(bytes).digest('base64') === record.sha512
+    );
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -119,6 +166,14 @@ export function createFeedUpdateFacility(options: FeedFacilityOptions): UpdateFa
     if (address.protocol !== 'https:' && new URL(options.feedUrl).origin !== address.origin) {
       throw new UpdateRefused('the update must be downloaded over https');
     }
+    // The file name is ours, never the feed's: nothing in the record can choose where bytes land.
+    const file = join(options.downloadDir, `update-${record.version}.tar.gz`);
+    if (await keptArchive(file, record)) {
+      // Downloaded (and announced) by an earlier run whose installation has not happened yet.
+      downloaded = { file, version: record.version };
+      emit('update-downloaded', { version: record.version });
+      return;
+    }
     emit('update-available', { version: record.version });
     const archive = await options.http.send(address.href, {
       method: 'GET',
@@ -139,8 +194,6 @@ export function createFeedUpdateFacility(options: FeedFacilityOptions): UpdateFa
       throw new UpdateRefused('the downloaded update does not match its signed checksum; it was discarded');
     }
     await mkdir(options.downloadDir, { recursive: true });
-    // The file name is ours, never the feed's: nothing in the record can choose where bytes land.
-    const file = join(options.downloadDir, `update-${record.version}.tar.gz`);
     await writeFile(`${file}.part`, archive.body);
     await rename(`${file}.part`, file);
     downloaded = { file, version: record.version };

@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, win32 } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, createAppFiles, type StartScreen, withStartScreen } from './appFiles';
 import { findBrowser } from './browserLocator';
@@ -212,7 +212,7 @@ describe('findBrowser', () => {
         isExecutable: only('/opt/google/chrome/chrome'),
       }),
     ).toBe('/opt/google/chrome/chrome');
-    const edge = join('C:\\PF86', 'Microsoft', 'Edge', 'Application', 'msedge.exe');
+    const edge = win32.join('C:\\PF86', 'Microsoft', 'Edge', 'Application', 'msedge.exe');
     expect(
       findBrowser({
         configured: null,

@@ -1,5 +1,5 @@
 import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { delimiter, posix, win32 } from 'node:path';
 
 export interface BrowserSearch {
   /** TALVO_BROWSER, when set. */
@@ -32,6 +32,8 @@ const PATH_NAMES: Record<string, readonly string[]> = {
 };
 
 function installLocations(platform: NodeJS.Platform, env: BrowserSearch['env']): string[] {
+  // The paths of the platform searched, whatever the platform the search runs on.
+  const { join } = platform === 'win32' ? win32 : posix;
   if (platform === 'win32') {
     const roots = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter(
       (root): root is string => !!root,
@@ -65,29 +67,50 @@ function installLocations(platform: NodeJS.Platform, env: BrowserSearch['env']):
 }
 
 /**
- * The Chromium-family browser that hosts the window: TALVO_BROWSER, then the PATH, then the usual install
- * locations of Edge, Chrome and Chromium. Fails with a message saying what to install or set.
+ * Every Chromium-family browser that can host the window, the preferred first: TALVO_BROWSER alone when it
+ * is set; otherwise those on the PATH, then those in the usual install locations of Edge, Chrome and
+ * Chromium. Fails when TALVO_BROWSER names no executable; an empty list means none is installed.
  */
-export function findBrowser(search: BrowserSearch): string {
+export function findBrowsers(search: BrowserSearch): string[] {
   const isExecutable = search.isExecutable ?? executable;
   if (search.configured) {
-    if (isExecutable(search.configured)) return search.configured;
+    if (isExecutable(search.configured)) return [search.configured];
     throw new Error(`TALVO_BROWSER names "${search.configured}", which is not an executable browser.`);
   }
-  const pathDirs = (search.env.PATH ?? search.env.Path ?? '').split(
-    search.platform === 'win32' ? ';' : delimiter,
-  );
+  const windows = search.platform === 'win32';
+  const { join } = windows ? win32 : posix;
+  const env = search.env;
+  // Windows spells the variable "Path"; an entry may be quoted.
+  const pathValue =
+    env.PATH ?? env.Path ?? Object.entries(env).find(([k]) => k.toUpperCase() === 'PATH')?.[1];
+  const pathDirs = (pathValue ?? '')
+    .split(windows ? ';' : delimiter)
+    .map((dir) => (windows ? dir.trim().replace(/^"(.*)"$/, '$1') : dir));
   const names = PATH_NAMES[search.platform] ?? PATH_NAMES.linux!;
+  const found: string[] = [];
+  const seen = new Set<string>();
+  const consider = (candidate: string) => {
+    const key = windows ? candidate.toLowerCase() : candidate;
+    if (seen.has(key)) return;
+    seen.add(key);
+    if (isExecutable(candidate)) found.push(candidate);
+  };
   for (const name of names) {
     for (const dir of pathDirs) {
-      if (!dir) continue;
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
+      if (dir) consider(join(dir, name));
     }
   }
-  for (const candidate of installLocations(search.platform, search.env)) {
-    if (isExecutable(candidate)) return candidate;
-  }
+  for (const candidate of installLocations(search.platform, search.env)) consider(candidate);
+  return found;
+}
+
+/**
+ * The Chromium-family browser that hosts the window: the first of `findBrowsers`. Fails with a message
+ * saying what to install or set.
+ */
+export function findBrowser(search: BrowserSearch): string {
+  const first = findBrowsers(search)[0];
+  if (first) return first;
   throw new Error(
     'No Chromium-family browser was found to host the TALVO Assessment window. Install Microsoft Edge, ' +
       'Google Chrome or Chromium, or set TALVO_BROWSER to the browser executable.',

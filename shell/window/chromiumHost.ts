@@ -10,13 +10,25 @@ import type { AppDataPaths } from '../paths';
 import type { SpellChecker } from '../spell';
 import type { BridgeCall, BridgeRegistry } from '../types';
 import { type AppFileAnswer, contentSecurityPolicy, createAppFiles, type PublicConfig } from './appFiles';
+import {
+  BROWSER_ANSWER_TIMEOUT_MS,
+  BrowserNotAnswering,
+  browserWorkingDirectory,
+  WINDOW_READY_TIMEOUT_MS,
+  withinBrowserDeadline,
+} from './browserLaunch';
+import { keepBrowserSessionsOff } from './browserSessions';
 import { PipeConnection, type ProtocolRecord } from './cdp/pipeConnection';
 import { buildContextMenu, editCommandKeyPress, isEditCommand, type MenuItem } from './contextMenu';
 import { type ExternalOpener, isWebAddress } from './externalOpener';
 import { INITIAL_SIZE, MINIMUM_SIZE, PAGE_TITLE, WINDOW_TITLE, type WindowHost } from './host';
+import { downloadOutcomeExpression, forgetEarlierPages, refuseLeaving } from './leavingGuard';
+import { pageConfig, withLogo } from './logoRoute';
 import type { PageAnswer, PageCall, ShellChannelName } from './page/protocol';
+import { PAGE_RELOADED_NOTICE } from './pageCrash';
 import { pageScriptBody, pageScriptSource } from './pageScript';
 import { decideRequest, type RequestPolicy } from './requestPolicy';
+import { placeWithinWorkArea } from './windowPlacement';
 
 /** The private origin at which the shell serves the app's files; `.invalid` never resolves on any network. */
 export const APP_ORIGIN = 'https://app.talvo.invalid';
@@ -69,6 +81,8 @@ export interface ChromiumHostOptions {
   pageLog?: (line: string) => void;
   /** When given, the shell takes the window's downloads and saves them; otherwise the browser's handling does. */
   downloads?: DownloadSaver;
+  /** Longest waits for the browser's first answer and for its window; the defaults unless a test says. */
+  browserTimeouts?: { answerMs: number; windowMs: number };
   /** The screen the page draws first, from its own markup, before the UI's script has run. */
   startScreen?: Parameters<typeof createAppFiles>[0]['startScreen'];
 }
@@ -235,17 +249,22 @@ export class ChromiumWindowHost implements WindowHost {
   constructor(private readonly options: ChromiumHostOptions) {
     this.log = options.log ?? ((line) => process.stderr.write(`[shell] ${line}\n`));
     this.pageLog = options.pageLog ?? ((line) => process.stderr.write(`${line}\n`));
-    const csp = contentSecurityPolicy(options.config);
-    this.serveFile = createAppFiles({
+    const served = pageConfig(options.config, APP_ORIGIN, options.imageClient !== null);
+    const csp = contentSecurityPolicy(served);
+    const files = createAppFiles({
       uiDir: options.uiDir,
-      config: options.config,
+      config: served,
       csp,
       startScreen: options.startScreen,
     });
+    this.serveFile =
+      options.imageClient && served !== options.config
+        ? withLogo(files, options.config.logoUrl, options.imageClient)
+        : files;
     this.policy = {
       appOrigin: APP_ORIGIN,
       blobHostSuffix: options.config.blobHostSuffix,
-      logoUrl: options.config.logoUrl,
+      logoUrl: served.logoUrl,
       proxyImages: options.imageClient !== null,
     };
   }
@@ -292,14 +311,25 @@ export class ChromiumWindowHost implements WindowHost {
     cdp.on('Runtime.bindingCalled', (params, sessionId) => this.onBindingCalled(params, sessionId));
     this.watchContexts(cdp);
     this.watchDiagnostics(cdp);
+    refuseLeaving(
+      cdp,
+      () => this.main?.sessionId ?? null,
+      (expression) => void (this.main && this.evaluate(this.main, expression).catch(() => undefined)),
+    );
     cdp.on('Inspector.targetCrashed', (_params, sessionId) => {
       if (sessionId !== this.main?.sessionId) return;
       this.log("the window's page stopped unexpectedly; reloading it");
       cdp.post('Page.reload', {}, sessionId);
+      this.showNotice(PAGE_RELOADED_NOTICE);
     });
 
-    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    const page = await pageReady;
+    const windowMs = this.options.browserTimeouts?.windowMs ?? WINDOW_READY_TIMEOUT_MS;
+    const inTime = <T>(work: Promise<T>) =>
+      withinBrowserDeadline(work, windowMs, this.options.executablePath, 'window');
+    await inTime(
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    );
+    const page = await inTime(pageReady);
     const saver = this.options.downloads;
     const downloads = saver ? this.takeDownloads(cdp, saver) : this.leaveDownloadsToBrowser(cdp);
     cdp.on('Page.loadEventFired', (_params, sessionId) => {
@@ -307,7 +337,8 @@ export class ChromiumWindowHost implements WindowHost {
     });
     const loaded = this.nextLoad(page);
     await cdp.send('Page.navigate', { url: APP_ENTRY }, page.sessionId);
-    await Promise.all([loaded, downloads]);
+    await inTime(Promise.all([loaded, downloads]));
+    await forgetEarlierPages(cdp, page.sessionId);
     await this.showWhenPainted(page);
     // The dictionary (tens of megabytes) loads when the page first asks for a check: when a field is focused.
   }
@@ -343,6 +374,7 @@ export class ChromiumWindowHost implements WindowHost {
     try {
       return await this.launchOn(paths);
     } catch (shared) {
+      if (shared instanceof BrowserNotAnswering) throw shared;
       const instances = join(paths.sessionData, INSTANCE_PROFILES);
       let own: string;
       try {
@@ -372,9 +404,15 @@ export class ChromiumWindowHost implements WindowHost {
     } catch {
       // the browser's own marks stay; the menu still answers from the shell's checker
     }
+    try {
+      keepBrowserSessionsOff(paths.sessionData);
+    } catch (error) {
+      this.log(`the browser's session files could not be turned off (${messageOf(error)})`);
+    }
     const runningAsRoot = process.getuid?.() === 0;
     const child = spawn(executablePath, chromiumArguments({ paths, headless, devtoolsPort, runningAsRoot }), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      cwd: browserWorkingDirectory(paths.sessionData),
     });
     let errors = '';
     child.stderr?.on('data', (chunk: Buffer) => {
@@ -395,7 +433,12 @@ export class ChromiumWindowHost implements WindowHost {
       );
     });
     try {
-      await Promise.race([cdp.send('Browser.getVersion'), failed]);
+      await withinBrowserDeadline(
+        Promise.race([cdp.send('Browser.getVersion'), failed]),
+        this.options.browserTimeouts?.answerMs ?? BROWSER_ANSWER_TIMEOUT_MS,
+        executablePath,
+        'start',
+      );
     } catch (error) {
       child.kill('SIGKILL');
       throw error;
@@ -436,6 +479,7 @@ export class ChromiumWindowHost implements WindowHost {
       receiver: RECEIVER,
       appTitle: PAGE_TITLE,
       windowTitle: WINDOW_TITLE,
+      downloadsReported: this.options.downloads !== undefined,
     });
     const [{ frameTree }] = await Promise.all([
       cdp.send('Page.getFrameTree', {}, session),
@@ -562,6 +606,10 @@ export class ChromiumWindowHost implements WindowHost {
         path: () => done,
         failure: async () => entry.failure,
         delete: () => rm(join(staging, guid), { force: true }),
+        settled: (outcome) => {
+          if (this.main)
+            void this.evaluate(this.main, downloadOutcomeExpression(outcome)).catch(() => undefined);
+        },
       });
     });
     cdp.on('Browser.downloadProgress', (params) => {
@@ -767,6 +815,10 @@ export class ChromiumWindowHost implements WindowHost {
       await this.keepMinimumSize();
       return null;
     }
+    if (operation === 'close') {
+      void this.close();
+      return null;
+    }
     throw new Error('Unknown window request.');
   }
 
@@ -908,11 +960,10 @@ export class ChromiumWindowHost implements WindowHost {
         page,
         '({ left: screen.availLeft ?? 0, top: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })',
       )) as { left: number; top: number; width: number; height: number };
-      const left = screen.left + Math.max(0, Math.round((screen.width - INITIAL_SIZE.width) / 2));
-      const top = screen.top + Math.max(0, Math.round((screen.height - INITIAL_SIZE.height) / 2));
+      const bounds = placeWithinWorkArea(screen, INITIAL_SIZE, MINIMUM_SIZE);
       await session.cdp.send('Browser.setWindowBounds', {
         windowId: session.windowId,
-        bounds: { left, top, width: INITIAL_SIZE.width, height: INITIAL_SIZE.height, windowState: 'normal' },
+        bounds: { ...bounds, windowState: 'normal' },
       });
     } catch (error) {
       this.log(`the window could not be placed: ${messageOf(error)}`);

@@ -1,5 +1,11 @@
 export { contentSecurityPolicy, createAppFiles, type PublicConfig, resolveUiDir } from './appFiles';
-export { findBrowser } from './browserLocator';
+export {
+  BROWSER_ANSWER_TIMEOUT_MS,
+  BrowserNotAnswering,
+  openWithFirstAnswering,
+  WINDOW_READY_TIMEOUT_MS,
+} from './browserLaunch';
+export { findBrowser, findBrowsers } from './browserLocator';
 export {
   APP_ENTRY,
   APP_ORIGIN,

@@ -6,6 +6,7 @@ import type { AppUser, Assembly, Machine } from '../client';
 import type { DetailNode, TreeNode } from '../frame';
 import { AuthContext, type AuthState } from '../frame/AuthContext';
 import { AppConfigProvider } from '../frame/appConfig';
+import { discardOpenDrafts } from '../frame/useDraft';
 import { setPhotoImageLoader } from '../photos';
 import { installFakePhotoImages, shownAs } from '../photos/photoImagesTestKit';
 import {
@@ -395,5 +396,63 @@ describe('asset photos', () => {
     cleanup();
     expect(images.held.size).toBe(0);
     expect(onSaved).not.toHaveBeenCalled();
+  });
+});
+
+describe('unsaved details as a draft', () => {
+  const draftCalls = (api: FakeAuthApi) =>
+    api.calls.flatMap((call) => (call.op === 'drafts' ? [call.request] : []));
+
+  it('keeps the typed texts as a draft of the sub-machine and removes it once saved', async () => {
+    const api = fake();
+    const { user } = renderView(machineNode);
+    await user.type(field('Model'), 'CS');
+    // The window losing focus hands the latest texts over at once.
+    window.dispatchEvent(new Event('blur'));
+    await waitFor(() =>
+      expect(draftCalls(api).at(-1)).toMatchObject({
+        action: 'keep',
+        kind: 'machine',
+        id: 7,
+        values: { name: 'Cooling spiral', model: 'CS', serialNumber: 'CS-1' },
+      }),
+    );
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() =>
+      expect(draftCalls(api).at(-1)).toMatchObject({ action: 'remove', kind: 'machine', id: 7 }),
+    );
+    expect(api.draftStore.size).toBe(0);
+  });
+
+  it('is removed when the user discards the unsaved edits on closing the window', async () => {
+    const api = fake();
+    const { user } = renderView(machineNode);
+    await user.type(field('Model'), 'CS');
+    window.dispatchEvent(new Event('blur'));
+    await waitFor(() => expect(api.draftStore.size).toBe(1));
+    await discardOpenDrafts();
+    expect(draftCalls(api).at(-1)).toMatchObject({ action: 'remove', kind: 'machine', id: 7 });
+    expect(api.draftStore.size).toBe(0);
+    // Leaving the window afterwards keeps nothing again.
+    window.dispatchEvent(new Event('pagehide'));
+    expect(draftCalls(api).at(-1)).toMatchObject({ action: 'remove' });
+  });
+
+  it('offers a recovered draft of the asset and restores it into the fields without saving', async () => {
+    const api = fake();
+    api.draftStore.set('assembly:3', {
+      kind: 'assembly',
+      id: 3,
+      values: { name: 'Bakery oven line 2', description: 'Recovered description' },
+      baseUpdatedAt: null,
+      savedAt: '2026-03-08T15:45:00Z',
+    });
+    const { user } = renderView(assemblyNode);
+    await screen.findByTestId('draft-offer');
+    await user.click(screen.getByRole('button', { name: 'Restore' }));
+    expect(field('Asset Name').value).toBe('Bakery oven line 2');
+    expect(field('Description').value).toBe('Recovered description');
+    expect(field('Model').value).toBe('T-400');
+    expect(api.requests('PUT /assemblies/:id')).toEqual([]);
   });
 });

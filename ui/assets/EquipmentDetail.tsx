@@ -1,15 +1,25 @@
 import { Save, Trash2 } from 'lucide-react';
-import { type ReactNode, useId, useRef, useState } from 'react';
+import { type ReactNode, useId, useMemo, useRef, useState } from 'react';
 import {
   type Assembly,
   type AssemblyUpdate,
   assembliesApi,
+  type DraftValues,
   type Machine,
   type MachineUpdate,
   machinesApi,
   photosApi,
 } from '../client';
-import { ConfirmDeleteModal, type DetailNode, errorMessage, useAuth, useToastStack } from '../frame';
+import {
+  ConfirmDeleteModal,
+  type DetailNode,
+  DraftOfferLine,
+  errorMessage,
+  useAuth,
+  useDraft,
+  useToastStack,
+  useUnsavedWork,
+} from '../frame';
 import { ToastContainer } from '../frame/ToastContainer';
 import { AnnotationModal, PhotoField, usePhotoUrl } from '../photos';
 import './assets.css';
@@ -47,6 +57,25 @@ function draftOf(node: DetailNode): DetailDraft {
     model: record.model ?? '',
     serialNumber: record.serialNumber ?? '',
   };
+}
+
+const DETAIL_FIELDS = ['name', 'description', 'manufacturer', 'model', 'serialNumber'] as const;
+
+const sameDetails = (a: DetailDraft, b: DetailDraft) => DETAIL_FIELDS.every((field) => a[field] === b[field]);
+
+/** A recovered draft's texts over the fields; anything that is not a text stays as it is. */
+function detailsFromDraft(values: DraftValues, current: DetailDraft): DetailDraft {
+  const next: Record<string, string> = { ...current };
+  for (const field of DETAIL_FIELDS) {
+    const value = values[field];
+    if (typeof value === 'string') next[field] = value;
+  }
+  return next as unknown as DetailDraft;
+}
+
+function updatedAtOf(node: DetailNode): string | null {
+  const value: unknown = node.data.updatedAt;
+  return typeof value === 'string' ? value : null;
 }
 
 function sendUpdate(node: DetailNode, record: AssemblyUpdate | MachineUpdate): Promise<AnyRecord> {
@@ -89,6 +118,17 @@ export function EquipmentDetail<N extends DetailNode>({ node, onSaved, onDeleted
   const { appUser } = useAuth();
   const { toasts, showToast, dismiss } = useToastStack();
   const [draft, setDraft] = useState<DetailDraft>(() => draftOf(node));
+  // The texts last known to be stored: the node's at the start, then what each successful save sent.
+  const [savedDraft, setSavedDraft] = useState<DetailDraft>(() => draftOf(node));
+  const unsaved = useDraft({
+    kind,
+    id: node.id,
+    values: useMemo(() => ({ ...draft }), [draft]),
+    dirty: !sameDetails(draft, savedDraft),
+    updatedAt: updatedAtOf(node),
+    onRestore: (values) => setDraft((current) => detailsFromDraft(values, current)),
+  });
+  useUnsavedWork('details', !sameDetails(draft, savedDraft));
   const [stored, setStored] = useState<Record<PhotoSlot, string | null>>(() => ({
     pic: node.data.pictureUrl ?? null,
     np: node.data.nameplatePhotoUrl ?? null,
@@ -110,8 +150,10 @@ export function EquipmentDetail<N extends DetailNode>({ node, onSaved, onDeleted
 
   const handleSave = async () => {
     setSaving(true);
+    const sent = draft;
     try {
-      const updated = await sendUpdate(latestNode.current, detailsUpdate(kind, draft));
+      const updated = await sendUpdate(latestNode.current, detailsUpdate(kind, sent));
+      setSavedDraft(sent);
       showToast('Saved');
       onSaved(withRecord(updated));
     } catch (failure) {
@@ -163,6 +205,7 @@ export function EquipmentDetail<N extends DetailNode>({ node, onSaved, onDeleted
   return (
     <section className="equipment-detail" aria-label={texts.regionLabel}>
       <div className="equipment-detail-form">
+        <DraftOfferLine draft={unsaved} />
         <LabelledField label={texts.nameLabel} id={fieldId('name')}>
           <input
             id={fieldId('name')}

@@ -1,9 +1,13 @@
 import { ChevronsDownUp, ChevronsUpDown, CircleCheck, Clock } from 'lucide-react';
-import { useId, useRef } from 'react';
+import { useId, useMemo, useRef } from 'react';
+import { DraftOfferLine } from '../frame/DraftOfferLine';
 import type { ChecklistReviewViewProps } from '../frame/paneContracts';
 import { ToastContainer } from '../frame/ToastContainer';
 import { useToastStack } from '../frame/toastStack';
+import { useUnsavedWork } from '../frame/unsavedWork';
+import { useDraft } from '../frame/useDraft';
 import { useFocusBack } from '../frame/useFocusBack';
+import { latestResponseUpdate, notesChangedSince, notesToRestore, unsavedNotes } from './notesDraft';
 import './checklist.css';
 import { checklistLabel, isLocked } from './pickerLabel';
 import { RegulationCard } from './RegulationCard';
@@ -22,6 +26,24 @@ export function ChecklistReviewView({ selectedNode, onChecklistUpdated }: Checkl
   const pickerId = useId();
   const barRef = useRef<HTMLDivElement>(null);
   useFocusBack(review.togglingStatus, barRef);
+  const notes = useMemo(
+    () => unsavedNotes(review.groups, review.notesDraft),
+    [review.groups, review.notesDraft],
+  );
+  const unsaved = useDraft({
+    kind: 'checklist',
+    id: review.selected?.checklistId ?? null,
+    values: notes,
+    dirty: Object.keys(notes).length > 0,
+    updatedAt: latestResponseUpdate(review.groups),
+    onRestore: (values) => {
+      for (const [questionId, text] of notesToRestore(values, review.groups))
+        review.rowHandlers.setDraft(questionId, text);
+    },
+    isChangedSince: (draft) => notesChangedSince(draft, review.groups),
+  });
+  // Notes typed but not yet saved (they are saved when the box is left) hold the window's close back.
+  useUnsavedWork('checklist-notes', Object.keys(notes).length > 0);
 
   let message: string | null = null;
   if (selectedNode === null) message = NO_SELECTION_TEXT;
@@ -83,6 +105,7 @@ export function ChecklistReviewView({ selectedNode, onChecklistUpdated }: Checkl
         <div className="cl-message">Loading questions…</div>
       ) : (
         <div className="cl-list">
+          <DraftOfferLine draft={unsaved} />
           {locked && (
             <div className="cl-locked-banner" role="note">
               <CircleCheck size={16} aria-hidden="true" />

@@ -1,4 +1,4 @@
-import { X } from 'lucide-react';
+import { Pin, X } from 'lucide-react';
 import { memo, type PointerEvent, useRef } from 'react';
 import type { Answer, Id } from '../client';
 import { useFocusBack } from '../frame/useFocusBack';
@@ -71,7 +71,12 @@ export const QuestionRowView = memo(function QuestionRowView({
       </div>
       <div className="cl-row-body">
         <p className="cl-question-text">{question.questionText}</p>
-        {question.pinnedNote && <p className="cl-pinned-note">📌 {question.pinnedNote}</p>}
+        {question.pinnedNote && (
+          <p className="cl-pinned-note">
+            <Pin className="cl-pinned-marker" size={13} aria-hidden="true" />
+            <span>{question.pinnedNote}</span>
+          </p>
+        )}
         <div className={`cl-row-controls${locked ? ' is-locked' : ''}`}>
           <fieldset className="cl-answers" aria-label={`Answer to ${label}`}>
             {ANSWERS.map(({ answer, tone }) => (

@@ -65,6 +65,52 @@ export interface BytesFetchResult {
   readonly contentType: string | null;
 }
 
+/** The kinds of record whose unsaved edits the shell keeps as drafts. */
+export type DraftKind = 'riskEvaluation' | 'checklist' | 'assembly' | 'machine';
+
+/** One field's value in a draft. */
+export type DraftValue = string | number | boolean | null | readonly string[];
+
+export type DraftValues = Readonly<Record<string, DraftValue>>;
+
+/**
+ * What `drafts` is asked. The shell files a draft under the signed-in identity it holds and the organisation
+ * named here; "signedIn" removes every draft of another user or organisation.
+ */
+export type DraftRequest =
+  | {
+      readonly action: 'keep';
+      readonly organisationId: number;
+      readonly kind: DraftKind;
+      readonly id: number;
+      readonly values: DraftValues;
+      /** The record's `updatedAt` when the edit began. */
+      readonly baseUpdatedAt: string | null;
+    }
+  | {
+      readonly action: 'find';
+      readonly organisationId: number;
+      readonly kind: DraftKind;
+      readonly ids: readonly number[];
+    }
+  | {
+      readonly action: 'remove';
+      readonly organisationId: number;
+      readonly kind: DraftKind;
+      readonly id: number;
+    }
+  | { readonly action: 'signedIn'; readonly organisationId: number };
+
+/** A draft kept by the shell. */
+export interface FoundDraft {
+  readonly kind: DraftKind;
+  readonly id: number;
+  readonly values: DraftValues;
+  readonly baseUpdatedAt: string | null;
+  /** When the shell last kept it (ISO 8601). */
+  readonly savedAt: string;
+}
+
 /** The operations the shell offers the user interface. */
 export interface AuthApi {
   /** The whole browser sign-in; resolves with the signed-in identity. */
@@ -81,6 +127,8 @@ export interface AuthApi {
   requestFile(path: string, options?: FileRelayOptions): Promise<FileRelayResponse>;
   /** Fetches public bytes from a signed blob-store address (https only). */
   fetchBytes(url: string): Promise<BytesFetchResult>;
+  /** Keeps, finds and removes drafts of unsaved edits; "find" answers a list, the others nothing. */
+  drafts(request: DraftRequest): Promise<readonly FoundDraft[] | null>;
 }
 
 declare global {

@@ -1,6 +1,7 @@
 export * from './apiError';
 export * from './authApi';
 export * from './checklistsApi';
+export * from './draftsApi';
 export * from './keys';
 export * from './organisationsApi';
 export * from './photosApi';

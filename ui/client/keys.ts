@@ -20,14 +20,45 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// Answers repeat the same few keys in every record; each is converted once. The cache stays small whatever
+// the answers hold.
+const camelized = new Map<string, string>();
+const CAMELIZED_KEPT = 4096;
+
+function camelizedKey(key: string): string {
+  let name = camelized.get(key);
+  if (name === undefined) {
+    name = camelize(key);
+    if (camelized.size < CAMELIZED_KEPT) {
+      camelized.set(key, name);
+    }
+  }
+  return name;
+}
+
 /** Converts a parsed JSON value from wire naming to user-interface naming, at every depth. */
 export function fromApi(value: unknown): unknown {
   if (Array.isArray(value)) {
     return value.map(fromApi);
   }
   if (isPlainObject(value)) {
-    // Object.fromEntries defines own properties, so a key such as "__proto__" stays an ordinary field.
-    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [camelize(key), fromApi(inner)]));
+    const record: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) {
+      const name = camelizedKey(key);
+      const inner = fromApi(value[key]);
+      if (name === '__proto__') {
+        // Defined, not assigned, so that it stays an ordinary field.
+        Object.defineProperty(record, name, {
+          value: inner,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else {
+        record[name] = inner;
+      }
+    }
+    return record;
   }
   return value;
 }

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type AppUser, getAuthApi, type UserProfile } from '../client';
+import { type AppUser, draftsApi, getAuthApi, type UserProfile } from '../client';
 import {
   buildSessionUser,
   normalizeBootstrapError,
@@ -110,6 +110,14 @@ export function AuthProvider({ children }: { readonly children: ReactNode }) {
       setAppUser(null);
     }
   }, []);
+
+  // Each sign-in (a restored one too) leaves the drafts of this user in this organisation only.
+  const signedIn = user !== null && appUser !== null;
+  const userId = appUser?.userId ?? null;
+  const organisationId = appUser?.orgId ?? null;
+  useEffect(() => {
+    if (signedIn && userId !== null && organisationId !== null) void draftsApi.signedIn(organisationId);
+  }, [signedIn, userId, organisationId]);
 
   const value = useMemo<AuthState>(
     () => ({

@@ -18,8 +18,14 @@ import {
 import { INITIAL_TAB, type TabId } from './tabs';
 import type { StatusRefreshSignal, TreeNode } from './treeNode';
 import { UnsavedChangesDialog } from './UnsavedChangesDialog';
+import { hasUnsavedWork } from './unsavedWork';
+import { discardDraft, discardOpenDrafts } from './useDraft';
 import { useLatestState } from './useLatest';
 import { useFrameViews } from './views';
+import { closeWindow, useWindowCloseGuard } from './windowClose';
+
+/** The question when closing the window finds unsaved edits outside the inspector. */
+export const OTHER_UNSAVED_TEXT = 'You have unsaved changes that will be lost if the window closes.';
 
 /** How long the header's refresh shows its busy state, whatever the loads do. */
 export const REFRESH_BUSY_MS = 800;
@@ -76,6 +82,7 @@ export function MainApp() {
   const [saveNavError, setSaveNavError] = useState<string | null>(null);
   const [saveTrigger, setSaveTrigger] = useState(0);
   const pendingNav = useRef<Navigation | null>(null);
+  const [showCloseGuard, setShowCloseGuard] = useState(false);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -125,10 +132,12 @@ export function MainApp() {
   const handleGuardDiscard = useCallback(() => {
     const action = pendingNav.current;
     pendingNav.current = null;
+    const discarded = selectedEvalRef.current;
+    if (discarded !== null) discardDraft('riskEvaluation', discarded.evalId);
     setShowNavGuard(false);
     setInspectorDirty(false);
     action?.();
-  }, [setInspectorDirty]);
+  }, [selectedEvalRef, setInspectorDirty]);
 
   const handleSaveComplete = useCallback(() => {
     const action = pendingNav.current;
@@ -149,6 +158,27 @@ export function MainApp() {
     },
     [savingForNavRef, setSavingForNav],
   );
+
+  // --- closing the window ----------------------------------------------------------------------------
+
+  /** Runs once the inspector has nothing unsaved: asks about other panes' edits, or closes. */
+  const closeUnlessOtherWork = useCallback(() => {
+    if (hasUnsavedWork()) setShowCloseGuard(true);
+    else closeWindow();
+  }, []);
+
+  useWindowCloseGuard(
+    () => inspectorDirtyRef.current || hasUnsavedWork(),
+    () => guardNav(closeUnlessOtherWork),
+  );
+
+  const handleCloseGuardDiscard = useCallback(() => {
+    setShowCloseGuard(false);
+    // The discarded edits' drafts go first, so they are not offered again at the next start.
+    void discardOpenDrafts().finally(closeWindow);
+  }, []);
+
+  const handleCloseGuardKeepEditing = useCallback(() => setShowCloseGuard(false), []);
 
   // --- selection -----------------------------------------------------------------------------------------
 
@@ -403,6 +433,15 @@ export function MainApp() {
           onSaveAndContinue={handleGuardSave}
           onKeepEditing={handleGuardKeepEditing}
           onDiscard={handleGuardDiscard}
+        />
+      )}
+      {showCloseGuard && !showNavGuard && (
+        <UnsavedChangesDialog
+          saving={false}
+          error={null}
+          description={OTHER_UNSAVED_TEXT}
+          onKeepEditing={handleCloseGuardKeepEditing}
+          onDiscard={handleCloseGuardDiscard}
         />
       )}
     </div>

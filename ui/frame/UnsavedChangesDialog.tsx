@@ -5,7 +5,10 @@ export interface UnsavedChangesDialogProps {
   readonly saving: boolean;
   /** Message of the last failed save asked for by this dialog. */
   readonly error: string | null;
-  readonly onSaveAndContinue: () => void;
+  /** What is unsaved; the inspector's evaluation unless told otherwise. */
+  readonly description?: string;
+  /** Absent when the edits cannot be saved from here: then the choice is only to discard or keep editing. */
+  readonly onSaveAndContinue?: () => void;
   readonly onKeepEditing: () => void;
   readonly onDiscard: () => void;
 }
@@ -14,6 +17,7 @@ export interface UnsavedChangesDialogProps {
 export function UnsavedChangesDialog({
   saving,
   error,
+  description = 'You have unsaved changes to this evaluation.',
   onSaveAndContinue,
   onKeepEditing,
   onDiscard,
@@ -23,7 +27,7 @@ export function UnsavedChangesDialog({
       className="nav-guard"
       busy={saving}
       title="Unsaved changes"
-      description="You have unsaved changes to this evaluation."
+      description={description}
       footer={
         <>
           <button type="button" className="btn" disabled={saving} onClick={onDiscard}>
@@ -32,15 +36,17 @@ export function UnsavedChangesDialog({
           <button type="button" className="btn" disabled={saving} onClick={onKeepEditing}>
             Keep editing
           </button>
-          <button
-            type="button"
-            className="btn btn-primary"
-            disabled={saving}
-            onClick={onSaveAndContinue}
-            data-autofocus
-          >
-            {saving ? 'Saving…' : 'Save & continue'}
-          </button>
+          {onSaveAndContinue && (
+            <button
+              type="button"
+              className="btn btn-primary"
+              disabled={saving}
+              onClick={onSaveAndContinue}
+              data-autofocus
+            >
+              {saving ? 'Saving…' : 'Save & continue'}
+            </button>
+          )}
         </>
       }
     >

@@ -11,6 +11,8 @@ export {
   type ConfirmDeleteModalProps,
   DELETE_PHOTOS_OPTION_TEXT,
 } from './ConfirmDeleteModal';
+export { DraftOfferLine } from './DraftOfferLine';
+export { changedSince, DRAFT_CHANGED_SINCE_TEXT, recoveredDraftText } from './draftText';
 export { errorMessage } from './errorMessage';
 export { ModalPortal } from './ModalPortal';
 export type * from './paneContracts';
@@ -42,6 +44,15 @@ export {
   useToastStack,
 } from './toastStack';
 export * from './treeNode';
+export { hasUnsavedWork, useUnsavedWork } from './unsavedWork';
 export { useDialogFocus } from './useDialogFocus';
+export {
+  DRAFT_KEEP_INTERVAL_MS,
+  type DraftControls,
+  type DraftOffer,
+  type DraftOptions,
+  discardDraft,
+  useDraft,
+} from './useDraft';
 export { focusIsLost, useFocusBack } from './useFocusBack';
 export { APP_VERSION } from './version';

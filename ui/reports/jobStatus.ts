@@ -11,6 +11,11 @@ export const SUCCESS_MESSAGE = 'Report downloaded successfully.';
 export const GENERATION_FAILED = 'Report generation failed';
 export const SERVER_FAILED = 'Report generation failed on the server.';
 
+/** The report was rendered and fetched, but the file did not reach the Downloads folder. */
+export function notSavedMessage(reason: string): string {
+  return `The report was not saved: ${reason}.`;
+}
+
 export interface JobStatusView {
   /** The button's text while a job is under way; null: the download label. */
   readonly busyLabel: string | null;

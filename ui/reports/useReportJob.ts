@@ -6,6 +6,7 @@ import { errorMessage } from '../frame';
 import {
   GENERATION_FAILED,
   type JobStatus,
+  notSavedMessage,
   POLL_INTERVAL_MS,
   SERVER_FAILED,
   SUCCESS_DISPLAY_MS,
@@ -83,7 +84,9 @@ export function useReportJob(): ReportJobState {
             setStatus('processing');
             const file = await reportsApi.downloadForSession(jobId, format);
             if (!current()) return;
-            triggerDownload(file.blob, file.filename);
+            const saved = await triggerDownload(file.blob, file.filename);
+            if (!current()) return;
+            if (saved.saved === false) throw new Error(notSavedMessage(saved.reason));
             setStatus('success');
             successTimer.current = setTimeout(() => {
               successTimer.current = null;

@@ -29,8 +29,10 @@
 import type {
   AuthApi,
   BytesFetchResult,
+  DraftRequest,
   FileRelayOptions,
   FileRelayResponse,
+  FoundDraft,
   JsonRelayOptions,
   JsonRelayResponse,
   UserProfile,
@@ -81,6 +83,7 @@ export type FakeRoute = FakeHandler | FakeReply;
 export type FakeCall =
   | { readonly op: 'login' | 'logout' | 'getUser' | 'isAuthenticated' }
   | { readonly op: 'fetchBytes'; readonly url: string }
+  | { readonly op: 'drafts'; readonly request: DraftRequest }
   | ({ readonly op: 'requestJson' | 'requestFile'; readonly route: string | null } & Omit<
       FakeRequest,
       'params'
@@ -124,6 +127,8 @@ export interface FakeAuthApi extends AuthApi {
   clearCalls(): void;
   readonly user: UserProfile | null;
   readonly authenticated: boolean;
+  /** The drafts the fake shell keeps, by "kind:id", for the signed-in user. */
+  readonly draftStore: Map<string, FoundDraft>;
 }
 
 export const DEFAULT_FAKE_USER: UserProfile = {
@@ -249,6 +254,7 @@ export function createFakeAuthApi(options: FakeAuthApiOptions = {}): FakeAuthApi
   let authenticated = options.authenticated ?? user != null;
   let login = options.login;
   const calls: FakeCall[] = [];
+  const draftStore = new Map<string, FoundDraft>();
 
   function findRoute(
     method: string,
@@ -386,6 +392,24 @@ export function createFakeAuthApi(options: FakeAuthApiOptions = {}): FakeAuthApi
       if (options.fetchBytes != null) return options.fetchBytes(url);
       throw new Error('fetchBytes: HTTP 404 Not Found');
     },
+    async drafts(request: DraftRequest) {
+      calls.push({ op: 'drafts', request });
+      if (request.action === 'signedIn') return null;
+      if (request.action === 'find')
+        return request.ids.flatMap((id) => draftStore.get(`${request.kind}:${id}`) ?? []);
+      const key = `${request.kind}:${request.id}`;
+      if (request.action === 'remove') draftStore.delete(key);
+      else
+        draftStore.set(key, {
+          kind: request.kind,
+          id: request.id,
+          values: request.values,
+          baseUpdatedAt: request.baseUpdatedAt,
+          savedAt: new Date().toISOString(),
+        });
+      return null;
+    },
+    draftStore,
     requests(routeOrPath?: string) {
       const relayed = calls.filter(
         (call): call is FakeRelayCall => call.op === 'requestJson' || call.op === 'requestFile',

@@ -48,9 +48,34 @@ interface AssetRowProps {
   readonly count: number | null;
   readonly status: NodeStatus | undefined;
   readonly handlers: TreeHandlers;
+  /** Set in a windowed list: where the row is and how focus moves from it. */
+  readonly line?: LinePlacement;
 }
 
-const AssetRow = memo(function AssetRow({
+/** A row's place in a windowed list. */
+export interface LinePlacement {
+  readonly key: string;
+  readonly posInSet: number;
+  readonly setSize: number;
+  readonly top: number;
+  readonly onMove: (key: string, step: 1 | -1) => void;
+}
+
+/** The TreeRow properties that place a row in a windowed list. */
+export function placementProps(line: LinePlacement | undefined) {
+  if (line === undefined) {
+    return {};
+  }
+  return {
+    lineKey: line.key,
+    posInSet: line.posInSet,
+    setSize: line.setSize,
+    top: line.top,
+    onMove: (step: 1 | -1) => line.onMove(line.key, step),
+  };
+}
+
+export const AssetRow = memo(function AssetRow({
   assembly,
   site,
   kind,
@@ -60,6 +85,7 @@ const AssetRow = memo(function AssetRow({
   count,
   status,
   handlers,
+  line,
 }: AssetRowProps) {
   const expandable = assembly.assetType === 'assembly';
   const toggle = expandable ? () => handlers.toggleAssembly(assembly, kind) : undefined;
@@ -70,6 +96,7 @@ const AssetRow = memo(function AssetRow({
       selected={selected}
       onActivate={() => handlers.selectAssembly(assembly, site)}
       onToggle={toggle}
+      {...placementProps(line)}
     >
       {toggle ? (
         <ChevronButton expanded={expanded} name={assembly.assemblyName} onToggle={toggle} />
@@ -92,9 +119,10 @@ interface MachineRowProps {
   readonly selected: boolean;
   readonly status: NodeStatus | undefined;
   readonly handlers: TreeHandlers;
+  readonly line?: LinePlacement;
 }
 
-const MachineRow = memo(function MachineRow({
+export const MachineRow = memo(function MachineRow({
   machine,
   assembly,
   site,
@@ -102,12 +130,14 @@ const MachineRow = memo(function MachineRow({
   selected,
   status,
   handlers,
+  line,
 }: MachineRowProps) {
   return (
     <TreeRow
       depth={depth}
       selected={selected}
       onActivate={() => handlers.selectMachine(machine, assembly, site)}
+      {...placementProps(line)}
     >
       <ChevronSpacer />
       <Cpu className="tree-icon" size={14} aria-hidden="true" />

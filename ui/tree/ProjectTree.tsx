@@ -1,15 +1,25 @@
 import { Folder, Trash2 } from 'lucide-react';
-import { memo } from 'react';
+import { type FocusEvent, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Site } from '../client';
 import type { TreeNode } from '../frame/treeNode';
-import { AssetBranch, isSelected, subMachineTotalOf } from './AssetBranch';
+import {
+  AssetRow,
+  assetCountOf,
+  isSelected,
+  type LinePlacement,
+  MachineRow,
+  placementProps,
+  subMachineTotalOf,
+} from './AssetBranch';
 import type { NodeStatus } from './nodeStatus';
-import { type CustomerBranch, SITE_GROUPS, type SiteGroup, type SitesByGroupAndCustomer } from './ordering';
+import type { CustomerBranch, SiteGroup, SitesByGroupAndCustomer } from './ordering';
 import { getProjectLabel } from './projectLabel';
+import { projectTreeLines, type TreeLine } from './projectTreeLines';
 import { StatusDots } from './StatusDots';
-import { ChevronButton, ChevronIcon, TreeRow } from './TreeRow';
+import { ChevronButton, ChevronIcon, PlaceholderRow, TreeRow } from './TreeRow';
 import type { TreeHandlers } from './treeHandlers';
 import type { TreeState } from './treeStore';
+import { lineAt, useScrollWindow, WINDOW_STEP } from './useScrollWindow';
 
 const GROUP_NAMES: Readonly<Record<SiteGroup, string>> = { active: 'Active', completed: 'Completed' };
 
@@ -18,15 +28,24 @@ const GroupHeaderRow = memo(function GroupHeaderRow({
   count,
   open,
   handlers,
+  line,
 }: {
   readonly group: SiteGroup;
   readonly count: number;
   readonly open: boolean;
   readonly handlers: TreeHandlers;
+  readonly line: LinePlacement;
 }) {
   const toggle = () => handlers.toggleGroup(group);
   return (
-    <TreeRow depth={0} expanded={open} onActivate={toggle} onToggle={toggle} className="tree-group-row">
+    <TreeRow
+      depth={0}
+      expanded={open}
+      onActivate={toggle}
+      onToggle={toggle}
+      className="tree-group-row"
+      {...placementProps(line)}
+    >
       <ChevronIcon expanded={open} />
       <span className="tree-group-name">{GROUP_NAMES[group]}</span>
       <span className="tree-group-count">({count})</span>
@@ -39,15 +58,17 @@ const CustomerRow = memo(function CustomerRow({
   group,
   open,
   handlers,
+  line,
 }: {
   readonly branch: CustomerBranch;
   readonly group: SiteGroup;
   readonly open: boolean;
   readonly handlers: TreeHandlers;
+  readonly line: LinePlacement;
 }) {
   const toggle = () => handlers.toggleCustomer(branch.key);
   return (
-    <TreeRow depth={1} expanded={open} onActivate={toggle} onToggle={toggle}>
+    <TreeRow depth={1} expanded={open} onActivate={toggle} onToggle={toggle} {...placementProps(line)}>
       <ChevronIcon expanded={open} />
       <Folder className="tree-icon tree-folder" data-group={group} size={14} aria-hidden="true" />
       <span className="tree-label tree-label-strong">{branch.customer}</span>
@@ -66,6 +87,7 @@ interface ProjectRowProps {
   readonly status: NodeStatus | undefined;
   readonly canDelete: boolean;
   readonly handlers: TreeHandlers;
+  readonly line: LinePlacement;
 }
 
 const ProjectRow = memo(function ProjectRow({
@@ -78,6 +100,7 @@ const ProjectRow = memo(function ProjectRow({
   status,
   canDelete,
   handlers,
+  line,
 }: ProjectRowProps) {
   const label = getProjectLabel(site);
   const toggle = () => handlers.toggleSite(site, 'projects');
@@ -89,6 +112,7 @@ const ProjectRow = memo(function ProjectRow({
       onActivate={() => handlers.clickSite(site, 'projects')}
       onToggle={toggle}
       className={canDelete ? 'tree-row-deletable' : undefined}
+      {...placementProps(line)}
     >
       <ChevronButton expanded={expanded} name={label} onToggle={toggle} />
       <Folder className="tree-icon tree-folder" data-group={group} size={14} aria-hidden="true" />
@@ -134,91 +158,255 @@ export interface ProjectTreeProps {
   readonly handlers: TreeHandlers;
 }
 
-/** The own projects: "Active" and "Completed", each by customer, then projects, assets and sub-machines. */
+/** Height of a row, and the gap above a group's header row (as tree.css draws them). */
+export const LINE_HEIGHT = 26;
+export const GROUP_GAP = 4;
+/** Rows drawn beyond each edge of the box, in pixels, besides the rounding of the scroll offset. */
+const OVERSCAN = 2 * WINDOW_STEP;
+
+interface LineLayout {
+  /** Each line's top and, last, the height of them all. */
+  readonly tops: Float64Array;
+  readonly indexOf: ReadonlyMap<string, number>;
+}
+
+function layoutOf(lines: readonly TreeLine[]): LineLayout {
+  const tops = new Float64Array(lines.length + 1);
+  const indexOf = new Map<string, number>();
+  let top = 0;
+  lines.forEach((line, index) => {
+    tops[index] = top;
+    top += line.kind === 'group' ? LINE_HEIGHT + GROUP_GAP : LINE_HEIGHT;
+    indexOf.set(line.key, index);
+  });
+  tops[lines.length] = top;
+  return { tops, indexOf };
+}
+
+/** The next row in `step`'s direction that can take focus (stand-in rows cannot). */
+function nextFocusable(lines: readonly TreeLine[], from: number, step: 1 | -1): number | null {
+  for (let index = from + step; index >= 0 && index < lines.length; index += step) {
+    if (lines[index]!.kind !== 'placeholder') {
+      return index;
+    }
+  }
+  return null;
+}
+
+/**
+ * The own projects: "Active" and "Completed", each by customer, then projects, assets and sub-machines.
+ *
+ * Only the rows in view (and a margin) are in the document, however many projects are open; each row carries
+ * its level, position and set size, and the arrow keys move in the tree's own order, drawing the row they
+ * land on first. The row holding the focus stays drawn while it is scrolled away.
+ */
 export function ProjectTree({ state, groups, selectedNode, canDelete, handlers }: ProjectTreeProps) {
+  const {
+    groupExpanded,
+    expanded,
+    assembliesBySite,
+    machinesByAssembly,
+    loadingSiteIds,
+    loadingAssemblyIds,
+  } = state;
+  const lines = useMemo(
+    () =>
+      projectTreeLines(groups, {
+        groupExpanded,
+        expanded,
+        assembliesBySite,
+        machinesByAssembly,
+        loadingSiteIds,
+        loadingAssemblyIds,
+      }),
+    [
+      groups,
+      groupExpanded,
+      expanded,
+      assembliesBySite,
+      machinesByAssembly,
+      loadingSiteIds,
+      loadingAssemblyIds,
+    ],
+  );
+  const layout = useMemo(() => layoutOf(lines), [lines]);
+  const treeRef = useRef<HTMLDivElement>(null);
+  const view = useScrollWindow(treeRef, '.tree-scroll');
+  // The row that has (or is about to get) the focus: drawn wherever the window is.
+  const [keptKey, setKeptKey] = useState<string | null>(null);
+  const pendingFocus = useRef<string | null>(null);
+  const latest = useRef({ lines, layout });
+  latest.current = { lines, layout };
+
+  const onMove = useCallback((key: string, step: 1 | -1) => {
+    const { lines: current, layout: currentLayout } = latest.current;
+    const from = currentLayout.indexOf.get(key);
+    const target = from === undefined ? null : nextFocusable(current, from, step);
+    if (target === null) {
+      return;
+    }
+    const targetKey = current[target]!.key;
+    pendingFocus.current = targetKey;
+    setKeptKey(targetKey);
+  }, []);
+
+  // A row moved to by keyboard takes the focus once drawn; focusing it scrolls it into view.
+  useLayoutEffect(() => {
+    const key = pendingFocus.current;
+    if (key === null || treeRef.current == null) {
+      return;
+    }
+    for (const element of treeRef.current.querySelectorAll<HTMLElement>('[data-line-key]')) {
+      if (element.dataset.lineKey === key) {
+        pendingFocus.current = null;
+        element.focus();
+        return;
+      }
+    }
+  });
+
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const key = (event.target as HTMLElement).closest<HTMLElement>('[data-line-key]')?.dataset.lineKey;
+    if (key !== undefined) {
+      setKeptKey(key);
+    }
+  };
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    const next = event.relatedTarget;
+    if (pendingFocus.current === null && !(next instanceof Node && event.currentTarget.contains(next))) {
+      setKeptKey(null);
+    }
+  };
+
+  // Placements are kept per row while unchanged, so that memoised rows are not redrawn for a new object.
+  const placements = useRef(new Map<string, LinePlacement>());
+  const placementOf = (
+    line: TreeLine & { posInSet: number; setSize: number },
+    top: number,
+  ): LinePlacement => {
+    const known = placements.current.get(line.key);
+    if (known && known.top === top && known.posInSet === line.posInSet && known.setSize === line.setSize) {
+      return known;
+    }
+    const made = { key: line.key, posInSet: line.posInSet, setSize: line.setSize, top, onMove };
+    placements.current.set(line.key, made);
+    return made;
+  };
+
+  const { tops, indexOf } = layout;
+  const first = lineAt(tops, view.top - OVERSCAN);
+  const last = Math.min(lines.length, lineAt(tops, view.top + view.height + WINDOW_STEP + OVERSCAN) + 1);
+  const drawn: number[] = [];
+  const kept = keptKey === null ? undefined : indexOf.get(keptKey);
+  if (kept !== undefined && kept < first) {
+    drawn.push(kept);
+  }
+  for (let index = first; index < last; index += 1) {
+    drawn.push(index);
+  }
+  if (kept !== undefined && kept >= last) {
+    drawn.push(kept);
+  }
+  if (placements.current.size > 4 * drawn.length + 256) {
+    placements.current.clear();
+  }
+
   return (
     <>
       {state.sites.length === 0 && <p className="tree-empty">No projects found.</p>}
-      <div role="tree" aria-label="Projects" className="tree">
-        {SITE_GROUPS.map((group) => {
-          const open = state.groupExpanded[group];
-          const branches = groups[group];
-          const count = branches.reduce((sum, branch) => sum + branch.sites.length, 0);
-          return (
-            <div key={group} role="none">
-              <GroupHeaderRow group={group} count={count} open={open} handlers={handlers} />
-              {open &&
-                branches.map((branch) => (
-                  <CustomerBranchRows
-                    key={branch.key}
-                    branch={branch}
-                    group={group}
-                    state={state}
-                    selectedNode={selectedNode}
-                    canDelete={canDelete}
-                    handlers={handlers}
-                  />
-                ))}
-            </div>
-          );
-        })}
-      </div>
-    </>
-  );
-}
-
-function CustomerBranchRows({
-  branch,
-  group,
-  state,
-  selectedNode,
-  canDelete,
-  handlers,
-}: {
-  readonly branch: CustomerBranch;
-  readonly group: SiteGroup;
-  readonly state: TreeState;
-  readonly selectedNode: TreeNode | null;
-  readonly canDelete: boolean;
-  readonly handlers: TreeHandlers;
-}) {
-  const open = state.expanded.has(branch.key);
-  return (
-    <>
-      <CustomerRow branch={branch} group={group} open={open} handlers={handlers} />
-      {open &&
-        branch.sites.map((site) => {
-          const expanded = state.expanded.has(`site-${site.siteId}`);
-          return (
-            <div key={site.siteId} role="none">
-              <ProjectRow
-                site={site}
-                group={group}
-                expanded={expanded}
-                selected={isSelected(selectedNode, 'site', site.siteId)}
-                total={subMachineTotalOf(
-                  state.assembliesBySite.get(site.siteId),
-                  state.machineCountByAssembly,
-                )}
-                hasPending={state.projectHasPending.get(site.siteId) === true}
-                status={state.nodeStatus.get(`site-${site.siteId}`)}
-                canDelete={canDelete}
-                handlers={handlers}
-              />
-              {expanded && (
-                <AssetBranch
-                  site={site}
+      <div
+        ref={treeRef}
+        role="tree"
+        aria-label="Projects"
+        className="tree tree-lines"
+        style={{ height: tops[lines.length] }}
+        onFocus={onFocus}
+        onBlur={onBlur}
+      >
+        {drawn.map((index) => {
+          const line = lines[index]!;
+          const top = tops[index]!;
+          switch (line.kind) {
+            case 'placeholder':
+              return <PlaceholderRow key={line.key} depth={line.depth} top={top} />;
+            case 'group':
+              return (
+                <GroupHeaderRow
+                  key={line.key}
+                  group={line.group}
+                  count={line.count}
+                  open={line.open}
+                  handlers={handlers}
+                  line={placementOf(line, top)}
+                />
+              );
+            case 'customer':
+              return (
+                <CustomerRow
+                  key={line.key}
+                  branch={line.branch}
+                  group={line.group}
+                  open={line.open}
+                  handlers={handlers}
+                  line={placementOf(line, top)}
+                />
+              );
+            case 'project': {
+              const siteId = line.site.siteId;
+              return (
+                <ProjectRow
+                  key={line.key}
+                  site={line.site}
+                  group={line.group}
+                  expanded={line.expanded}
+                  selected={isSelected(selectedNode, 'site', siteId)}
+                  total={subMachineTotalOf(state.assembliesBySite.get(siteId), state.machineCountByAssembly)}
+                  hasPending={state.projectHasPending.get(siteId) === true}
+                  status={state.nodeStatus.get(`site-${siteId}`)}
+                  canDelete={canDelete}
+                  handlers={handlers}
+                  line={placementOf(line, top)}
+                />
+              );
+            }
+            case 'asset': {
+              const assemblyId = line.assembly.assemblyId;
+              return (
+                <AssetRow
+                  key={line.key}
+                  assembly={line.assembly}
+                  site={line.site}
                   kind="projects"
                   depth={3}
-                  placeholderCount={3}
-                  state={state}
-                  selectedNode={selectedNode}
+                  expanded={line.expanded}
+                  selected={isSelected(selectedNode, 'assembly', assemblyId)}
+                  count={assetCountOf(line.assembly, state.machineCountByAssembly)}
+                  status={state.nodeStatus.get(`assembly-${assemblyId}`)}
                   handlers={handlers}
+                  line={placementOf(line, top)}
                 />
-              )}
-            </div>
-          );
+              );
+            }
+            case 'machine': {
+              const machineId = line.machine.machineId;
+              return (
+                <MachineRow
+                  key={line.key}
+                  machine={line.machine}
+                  assembly={line.assembly}
+                  site={line.site}
+                  depth={4}
+                  selected={isSelected(selectedNode, 'machine', machineId)}
+                  status={state.nodeStatus.get(`machine-${machineId}`)}
+                  handlers={handlers}
+                  line={placementOf(line, top)}
+                />
+              );
+            }
+          }
+          return null;
         })}
+      </div>
     </>
   );
 }

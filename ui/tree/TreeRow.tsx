@@ -22,6 +22,18 @@ export interface TreeRowProps {
   /** Opens or closes the row (Arrow Right / Arrow Left); absent for rows that cannot open. */
   readonly onToggle?: () => void;
   readonly className?: string;
+  /** Position among the row's siblings and their number, for rows drawn without their siblings. */
+  readonly posInSet?: number;
+  readonly setSize?: number;
+  /** The row's offset in a windowed list (positioned by its list). */
+  readonly top?: number;
+  /** Identifies the row in a windowed list. */
+  readonly lineKey?: string;
+  /**
+   * Arrow Down / Arrow Up in a windowed list, which moves the focus in its own order (the next row may not be
+   * drawn yet); without it the focus moves to the next or previous row in the document.
+   */
+  readonly onMove?: (step: 1 | -1) => void;
   readonly children: ReactNode;
 }
 
@@ -33,8 +45,14 @@ export function TreeRow({
   onActivate,
   onToggle,
   className,
+  posInSet,
+  setSize,
+  top,
+  lineKey,
+  onMove,
   children,
 }: TreeRowProps) {
+  const move = (row: HTMLElement, step: 1 | -1) => (onMove ? onMove(step) : focusSibling(row, step));
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) {
       return;
@@ -59,11 +77,11 @@ export function TreeRow({
         break;
       case 'ArrowDown':
         event.preventDefault();
-        focusSibling(event.currentTarget, 1);
+        move(event.currentTarget, 1);
         break;
       case 'ArrowUp':
         event.preventDefault();
-        focusSibling(event.currentTarget, -1);
+        move(event.currentTarget, -1);
         break;
       default:
         break;
@@ -76,7 +94,11 @@ export function TreeRow({
       aria-level={depth + 1}
       aria-expanded={expanded}
       aria-selected={selected}
+      aria-posinset={posInSet}
+      aria-setsize={setSize}
       data-depth={depth}
+      data-line-key={lineKey}
+      style={top === undefined ? undefined : { top }}
       className={`tree-row${selected ? ' tree-row-selected' : ''}${className ? ` ${className}` : ''}`}
       onClick={onActivate}
       onKeyDown={onKeyDown}
@@ -130,6 +152,20 @@ export function ChevronButton({
 /** Keeps the chevron's place in rows that cannot open. */
 export function ChevronSpacer() {
   return <span className="tree-chevron" aria-hidden="true" />;
+}
+
+/** One grey stand-in row. */
+export function PlaceholderRow({ depth, top }: { readonly depth: number; readonly top?: number }) {
+  return (
+    <div
+      className="tree-row tree-row-placeholder"
+      data-depth={depth}
+      aria-hidden="true"
+      style={top === undefined ? undefined : { top }}
+    >
+      <span className="tree-skeleton" />
+    </div>
+  );
 }
 
 /** Grey stand-in rows while a branch loads. */

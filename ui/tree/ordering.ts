@@ -20,11 +20,46 @@ export function compareProjectNumbers(a: Site, b: Site): number {
   return projectNumberCollator.compare(a.projectNumber ?? '', b.projectNumber ?? '');
 }
 
+/**
+ * Dense ranks of texts under a comparison (texts that compare equal share one), comparing only distinct
+ * texts. They are put in code-point order first, which for texts of one shape is close to the collation
+ * order, so that the collation sort after it needs about one comparison per text.
+ */
+function ranksOf(texts: Iterable<string>, compare: (a: string, b: string) => number): Map<string, number> {
+  const distinct = [...new Set(texts)];
+  distinct.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  distinct.sort(compare);
+  const ranks = new Map<string, number>();
+  let rank = 0;
+  distinct.forEach((text, index) => {
+    if (index > 0 && compare(distinct[index - 1]!, text) !== 0) {
+      rank += 1;
+    }
+    ranks.set(text, rank);
+  });
+  return ranks;
+}
+
 /** The project list as the tree keeps it: by customer, then by project number; equal keys keep their order. */
 export function sortSites(sites: readonly Site[]): Site[] {
-  return [...sites].sort(
-    (a, b) => compareCustomers(a.customer ?? '', b.customer ?? '') || compareProjectNumbers(a, b),
+  // Same order as sorting with both collators, at tens of thousands of projects: each distinct customer and
+  // project number is ranked once, and the sort compares the ranks.
+  const customerRank = ranksOf(
+    sites.map((site) => site.customer ?? ''),
+    compareCustomers,
   );
+  const numberRank = ranksOf(
+    sites.map((site) => site.projectNumber ?? ''),
+    (a, b) => projectNumberCollator.compare(a, b),
+  );
+  const keyed = sites.map((site, order) => ({
+    site,
+    order,
+    customer: customerRank.get(site.customer ?? '')!,
+    number: numberRank.get(site.projectNumber ?? '')!,
+  }));
+  keyed.sort((a, b) => a.customer - b.customer || a.number - b.number || a.order - b.order);
+  return keyed.map((entry) => entry.site);
 }
 
 export function sortAssemblies(assemblies: readonly Assembly[]): Assembly[] {

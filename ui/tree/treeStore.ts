@@ -84,8 +84,8 @@ export const afterFrameDrawn: FlushScheduler = (task) => {
   }
 };
 
-/** Projects whose status requests are sent in one task. */
-const STATUS_SLICE = 250;
+/** Projects whose statuses are being asked for at once while a list loads. */
+const STATUS_IN_FLIGHT = 250;
 
 const LIST_LOAD_FALLBACK = 'The projects could not be loaded.';
 
@@ -253,21 +253,22 @@ export class TreeStore {
         this.replace('loading', false);
         this.publish();
         // The list is drawn first; thousands of status requests sent in the same task would hold its first
-        // frame back, so they go out right after it, a slice per task to keep the window responsive. A newer
-        // list load starts its own.
-        const sendFrom = (start: number) => {
-          if (token !== this.listToken) {
-            return;
-          }
-          const end = Math.min(sorted.length, start + STATUS_SLICE);
-          for (let index = start; index < end; index += 1) {
-            this.loadSiteStatus(sorted[index]!.siteId);
-          }
-          if (end < sorted.length) {
-            setTimeout(() => sendFrom(end), 0);
+        // frame back, so they go out right after it. The service answers at its own pace, so only a bounded
+        // number of projects are being asked about at once: the rest wait here, not in the shell's queue, and
+        // each answer lets the next project's requests go out. A newer list load starts its own.
+        let next = 0;
+        let inFlight = 0;
+        const pump = () => {
+          while (token === this.listToken && inFlight < STATUS_IN_FLIGHT && next < sorted.length) {
+            inFlight += 1;
+            this.requestSiteStatus(sorted[next]!.siteId).then(() => {
+              inFlight -= 1;
+              pump();
+            });
+            next += 1;
           }
         };
-        this.afterDraw(() => sendFrom(0));
+        this.afterDraw(pump);
       },
       (failure: unknown) => {
         if (token !== this.listToken) {
@@ -292,22 +293,28 @@ export class TreeStore {
 
   /** The project's checklists and its own evaluations give its indicators; all its evaluations the amber dot. */
   loadSiteStatus(siteId: number): void {
+    void this.requestSiteStatus(siteId);
+  }
+
+  /** Asks for one project's statuses; settles, never rejects, once every answer is in. */
+  private requestSiteStatus(siteId: number): Promise<void> {
     const checklists = this.service.listSiteChecklists(siteId);
     const ownEvaluations = this.service.listSiteEvaluations(siteId);
     const allEvaluations = this.service.listProjectEvaluations(siteId);
-    Promise.all([checklists, ownEvaluations]).then(([lists, evaluations]) => {
+    const own = Promise.all([checklists, ownEvaluations]).then(([lists, evaluations]) => {
       this.setStatus(`site-${siteId}`, {
         hasPendingEvals: hasPendingEvaluation(evaluations),
         checklistStatus: checklistStatusOf(lists),
       });
     }, ignore);
-    allEvaluations.then((evaluations) => {
+    const all = allEvaluations.then((evaluations) => {
       const pending = hasPendingEvaluation(evaluations);
       if (this.working.projectHasPending.get(siteId) !== pending) {
         this.edit('projectHasPending').set(siteId, pending);
         this.publishSoon();
       }
     }, ignore);
+    return Promise.all([own, all]).then(() => undefined);
   }
 
   loadAssemblyStatus(assemblyId: number): void {

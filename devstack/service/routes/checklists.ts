@@ -3,8 +3,9 @@ import { sendJson } from '../../http/respond';
 import type { Router } from '../../http/router';
 import { type Ctx, requireCaller } from '../context';
 import { type FieldSpecs, oneOf, readFields, readOnly, requireFields, text } from '../fields';
+import { type AnsweredKind, readRecord, updateRecord } from '../recordRoutes';
 import { checklistRecord, questionRecord, responseRecord } from '../records';
-import { insertRow, updateRow } from '../rows';
+import { insertRow } from '../rows';
 import { loadAssembly, loadChecklist, loadMachine, loadResponse, loadSite, parseId } from '../scope';
 
 type Rows = Record<string, unknown>[];
@@ -38,6 +39,21 @@ const RESPONSE_UPDATE_FIELDS: FieldSpecs = {
   updated_at: readOnly,
   answer: ANSWER,
   notes: text(10_000),
+};
+
+const CHECKLIST: AnsweredKind = {
+  name: 'Checklist',
+  table: 'checklists',
+  key: 'checklist_id',
+  load: loadChecklist,
+  record: checklistRecord,
+};
+const RESPONSE: AnsweredKind = {
+  name: 'Response',
+  table: 'responses',
+  key: 'response_id',
+  load: loadResponse,
+  record: responseRecord,
 };
 
 export function registerChecklistRoutes(router: Router<Ctx>): void {
@@ -77,23 +93,8 @@ export function registerChecklistRoutes(router: Router<Ctx>): void {
     sendJson(ctx.res, 200, (rows as Rows).map(checklistRecord));
   });
 
-  router.get('/checklists/:id', (ctx) => {
-    const row = loadChecklist(ctx.deps.db, requireCaller(ctx), parseId(ctx.params.id, 'Checklist id'));
-    sendJson(ctx.res, 200, checklistRecord(row));
-  });
-
-  router.put('/checklists/:id', async (ctx) => {
-    const caller = requireCaller(ctx);
-    const { db } = ctx.deps;
-    const id = parseId(ctx.params.id, 'Checklist id');
-    const body = await ctx.json();
-    const updated = db.transaction(() => {
-      const changes = readFields(body, CHECKLIST_FIELDS, 'a checklist', loadChecklist(db, caller, id));
-      updateRow(db, 'checklists', 'checklist_id', id, changes);
-      return loadChecklist(db, caller, id);
-    })();
-    sendJson(ctx.res, 200, checklistRecord(updated));
-  });
+  router.get('/checklists/:id', readRecord(CHECKLIST));
+  router.put('/checklists/:id', updateRecord(CHECKLIST, { fields: CHECKLIST_FIELDS, label: 'a checklist' }));
 
   router.get('/responses', (ctx) => {
     const caller = requireCaller(ctx);
@@ -106,13 +107,7 @@ export function registerChecklistRoutes(router: Router<Ctx>): void {
     sendJson(ctx.res, 200, (rows as Rows).map(responseRecord));
   });
 
-  router.get('/responses/:id', (ctx) => {
-    sendJson(
-      ctx.res,
-      200,
-      responseRecord(loadResponse(ctx.deps.db, requireCaller(ctx), parseId(ctx.params.id, 'Response id'))),
-    );
-  });
+  router.get('/responses/:id', readRecord(RESPONSE));
 
   router.post('/responses', async (ctx) => {
     const caller = requireCaller(ctx);
@@ -132,18 +127,10 @@ export function registerChecklistRoutes(router: Router<Ctx>): void {
     sendJson(ctx.res, 201, responseRecord(created));
   });
 
-  router.put('/responses/:id', async (ctx) => {
-    const caller = requireCaller(ctx);
-    const { db } = ctx.deps;
-    const id = parseId(ctx.params.id, 'Response id');
-    const body = await ctx.json();
-    const updated = db.transaction(() => {
-      const changes = readFields(body, RESPONSE_UPDATE_FIELDS, 'an answer', loadResponse(db, caller, id));
-      updateRow(db, 'responses', 'response_id', id, changes);
-      return loadResponse(db, caller, id);
-    })();
-    sendJson(ctx.res, 200, responseRecord(updated));
-  });
+  router.put(
+    '/responses/:id',
+    updateRecord(RESPONSE, { fields: RESPONSE_UPDATE_FIELDS, label: 'an answer' }),
+  );
 
   router.get('/questions', (ctx) => {
     requireCaller(ctx);

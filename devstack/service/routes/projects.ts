@@ -1,12 +1,14 @@
 import { badRequest } from '../../http/errors';
 import { sendJson, sendNoContent } from '../../http/respond';
-import type { Router } from '../../http/router';
+import type { Handler, Router } from '../../http/router';
+import type { Caller } from '../caller';
 import { type Ctx, requireCaller, requireRight } from '../context';
-import { type FieldSpecs, oneOf, optionalId, readFields, readOnly, text } from '../fields';
+import type { Db } from '../db';
+import { type FieldSpecs, oneOf, optionalId, readOnly, text } from '../fields';
 import { deletePhotos, photoUrlsOfSite } from '../photoCleanup';
+import { type AnsweredKind, deleteRecord, readRecord, updateRecord } from '../recordRoutes';
 import { assemblyRecord, machineRecord, siteRecord } from '../records';
-import { updateRow } from '../rows';
-import { loadAssembly, loadMachine, loadOrganisation, loadSite, loadTeam, parseId } from '../scope';
+import { loadAssembly, loadMachine, loadOrganisation, loadSite, loadTeam, parseId, type Row } from '../scope';
 
 const anyText = (maxLength: number) => ({ kind: 'text', nullable: false, maxLength }) as const;
 
@@ -52,12 +54,51 @@ const MACHINE_FIELDS: FieldSpecs = {
   machine_name_reference: anyText(500),
 };
 
-function onlyFilter(ctx: Ctx, names: readonly string[]): [string, number] | null {
-  const present = names.filter((name) => ctx.query.has(name));
-  if (present.length > 1) throw badRequest(`Use only one of ${names.join(', ')}`);
-  if (present.length === 0) return null;
-  const name = present[0]!;
-  return [name, parseId(ctx.query.get(name), name)];
+const SITE: AnsweredKind = {
+  name: 'Project',
+  table: 'sites',
+  key: 'site_id',
+  load: loadSite,
+  record: siteRecord,
+};
+const ASSEMBLY: AnsweredKind = {
+  name: 'Asset',
+  table: 'assemblies',
+  key: 'assembly_id',
+  load: loadAssembly,
+  record: assemblyRecord,
+};
+const MACHINE: AnsweredKind = {
+  name: 'Sub-machine',
+  table: 'machines',
+  key: 'machine_id',
+  load: loadMachine,
+  record: machineRecord,
+};
+
+/**
+ * A list of records that hang on a parent: those of the parent named by `filter` (which the caller must be
+ * able to see), otherwise all of the caller's organisation.
+ */
+function listChildren(
+  filter: string,
+  loadParent: (db: Db, caller: Caller, id: number) => Row,
+  sql: { ofParent: string; ofOrganisation: string },
+  record: (row: Record<string, unknown>) => Record<string, unknown>,
+): Handler<Ctx> {
+  return (ctx) => {
+    const caller = requireCaller(ctx);
+    const { db } = ctx.deps;
+    let rows: unknown[];
+    if (ctx.query.has(filter)) {
+      const parentId = parseId(ctx.query.get(filter), filter);
+      loadParent(db, caller, parentId);
+      rows = db.prepare(sql.ofParent).all(parentId);
+    } else {
+      rows = db.prepare(sql.ofOrganisation).all(caller.orgId);
+    }
+    sendJson(ctx.res, 200, (rows as Record<string, unknown>[]).map(record));
+  };
 }
 
 export function registerProjectRoutes(router: Router<Ctx>): void {
@@ -71,28 +112,22 @@ export function registerProjectRoutes(router: Router<Ctx>): void {
     sendJson(ctx.res, 200, (rows as Record<string, unknown>[]).map(siteRecord));
   });
 
-  router.get('/sites/:id', (ctx) => {
-    const site = loadSite(ctx.deps.db, requireCaller(ctx), parseId(ctx.params.id, 'Project id'));
-    sendJson(ctx.res, 200, siteRecord(site));
-  });
+  router.get('/sites/:id', readRecord(SITE));
 
-  router.put('/sites/:id', async (ctx) => {
-    const caller = requireRight(ctx, 'editProject');
-    const { db } = ctx.deps;
-    const id = parseId(ctx.params.id, 'Project id');
-    const body = await ctx.json();
-    const updated = db.transaction(() => {
-      const site = loadSite(db, caller, id);
-      const changes = readFields(body, SITE_FIELDS, 'a project', site);
-      if (typeof changes.team_id === 'number') {
-        const team = loadTeam(db, { ...caller, orgId: site.org_id }, changes.team_id);
-        if (team.org_id !== site.org_id) throw badRequest('The team belongs to another organisation');
-      }
-      updateRow(db, 'sites', 'site_id', id, changes);
-      return loadSite(db, caller, id);
-    })();
-    sendJson(ctx.res, 200, siteRecord(updated));
-  });
+  router.put(
+    '/sites/:id',
+    updateRecord(SITE, {
+      right: 'editProject',
+      fields: SITE_FIELDS,
+      label: 'a project',
+      prepare: ({ db, caller, stored, changes }) => {
+        if (typeof changes.team_id === 'number') {
+          const team = loadTeam(db, { ...caller, orgId: stored.org_id }, changes.team_id);
+          if (team.org_id !== stored.org_id) throw badRequest('The team belongs to another organisation');
+        }
+      },
+    }),
+  );
 
   router.delete('/sites/:id', async (ctx) => {
     const caller = requireRight(ctx, 'deleteProject');
@@ -110,100 +145,39 @@ export function registerProjectRoutes(router: Router<Ctx>): void {
     sendNoContent(ctx.res);
   });
 
-  router.get('/assemblies', (ctx) => {
-    const caller = requireCaller(ctx);
-    const { db } = ctx.deps;
-    const filter = onlyFilter(ctx, ['site_id']);
-    let rows: unknown[];
-    if (filter) {
-      loadSite(db, caller, filter[1]);
-      rows = db.prepare('SELECT * FROM assemblies WHERE site_id = ? ORDER BY assembly_id').all(filter[1]);
-    } else {
-      rows = db
-        .prepare(
+  router.get(
+    '/assemblies',
+    listChildren(
+      'site_id',
+      loadSite,
+      {
+        ofParent: 'SELECT * FROM assemblies WHERE site_id = ? ORDER BY assembly_id',
+        ofOrganisation:
           'SELECT a.* FROM assemblies a JOIN sites s ON s.site_id = a.site_id WHERE s.organisation_id = ? ORDER BY a.assembly_id',
-        )
-        .all(caller.orgId);
-    }
-    sendJson(ctx.res, 200, (rows as Record<string, unknown>[]).map(assemblyRecord));
-  });
+      },
+      assemblyRecord,
+    ),
+  );
 
-  router.get('/assemblies/:id', (ctx) => {
-    sendJson(
-      ctx.res,
-      200,
-      assemblyRecord(loadAssembly(ctx.deps.db, requireCaller(ctx), parseId(ctx.params.id, 'Asset id'))),
-    );
-  });
+  router.get('/assemblies/:id', readRecord(ASSEMBLY));
+  router.put('/assemblies/:id', updateRecord(ASSEMBLY, { fields: ASSEMBLY_FIELDS, label: 'an asset' }));
+  router.delete('/assemblies/:id', deleteRecord(ASSEMBLY, { right: 'deleteRecords' }));
 
-  router.put('/assemblies/:id', async (ctx) => {
-    const caller = requireCaller(ctx);
-    const { db } = ctx.deps;
-    const id = parseId(ctx.params.id, 'Asset id');
-    const body = await ctx.json();
-    const updated = db.transaction(() => {
-      const changes = readFields(body, ASSEMBLY_FIELDS, 'an asset', loadAssembly(db, caller, id));
-      updateRow(db, 'assemblies', 'assembly_id', id, changes);
-      return loadAssembly(db, caller, id);
-    })();
-    sendJson(ctx.res, 200, assemblyRecord(updated));
-  });
-
-  router.delete('/assemblies/:id', (ctx) => {
-    const { db } = ctx.deps;
-    const assembly = loadAssembly(db, requireRight(ctx, 'deleteRecords'), parseId(ctx.params.id, 'Asset id'));
-    db.prepare('DELETE FROM assemblies WHERE assembly_id = ?').run(assembly.assembly_id);
-    sendNoContent(ctx.res);
-  });
-
-  router.get('/machines', (ctx) => {
-    const caller = requireCaller(ctx);
-    const { db } = ctx.deps;
-    const filter = onlyFilter(ctx, ['assembly_id']);
-    let rows: unknown[];
-    if (filter) {
-      loadAssembly(db, caller, filter[1]);
-      rows = db.prepare('SELECT * FROM machines WHERE assembly_id = ? ORDER BY machine_id').all(filter[1]);
-    } else {
-      rows = db
-        .prepare(
-          `SELECT m.* FROM machines m JOIN assemblies a ON a.assembly_id = m.assembly_id
+  router.get(
+    '/machines',
+    listChildren(
+      'assembly_id',
+      loadAssembly,
+      {
+        ofParent: 'SELECT * FROM machines WHERE assembly_id = ? ORDER BY machine_id',
+        ofOrganisation: `SELECT m.* FROM machines m JOIN assemblies a ON a.assembly_id = m.assembly_id
            JOIN sites s ON s.site_id = a.site_id WHERE s.organisation_id = ? ORDER BY m.machine_id`,
-        )
-        .all(caller.orgId);
-    }
-    sendJson(ctx.res, 200, (rows as Record<string, unknown>[]).map(machineRecord));
-  });
+      },
+      machineRecord,
+    ),
+  );
 
-  router.get('/machines/:id', (ctx) => {
-    sendJson(
-      ctx.res,
-      200,
-      machineRecord(loadMachine(ctx.deps.db, requireCaller(ctx), parseId(ctx.params.id, 'Sub-machine id'))),
-    );
-  });
-
-  router.put('/machines/:id', async (ctx) => {
-    const caller = requireCaller(ctx);
-    const { db } = ctx.deps;
-    const id = parseId(ctx.params.id, 'Sub-machine id');
-    const body = await ctx.json();
-    const updated = db.transaction(() => {
-      const changes = readFields(body, MACHINE_FIELDS, 'a sub-machine', loadMachine(db, caller, id));
-      updateRow(db, 'machines', 'machine_id', id, changes);
-      return loadMachine(db, caller, id);
-    })();
-    sendJson(ctx.res, 200, machineRecord(updated));
-  });
-
-  router.delete('/machines/:id', (ctx) => {
-    const { db } = ctx.deps;
-    const machine = loadMachine(
-      db,
-      requireRight(ctx, 'deleteRecords'),
-      parseId(ctx.params.id, 'Sub-machine id'),
-    );
-    db.prepare('DELETE FROM machines WHERE machine_id = ?').run(machine.machine_id);
-    sendNoContent(ctx.res);
-  });
+  router.get('/machines/:id', readRecord(MACHINE));
+  router.put('/machines/:id', updateRecord(MACHINE, { fields: MACHINE_FIELDS, label: 'a sub-machine' }));
+  router.delete('/machines/:id', deleteRecord(MACHINE, { right: 'deleteRecords' }));
 }

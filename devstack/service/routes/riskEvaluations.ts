@@ -1,5 +1,5 @@
 import { badRequest, forbidden } from '../../http/errors';
-import { sendJson, sendNoContent } from '../../http/respond';
+import { sendJson } from '../../http/respond';
 import type { Router } from '../../http/router';
 import type { Caller } from '../caller';
 import { type Ctx, requireCaller, requireRight } from '../context';
@@ -17,10 +17,11 @@ import {
   type SqlValue,
   text,
 } from '../fields';
+import { type AnsweredKind, type Change, deleteRecord, readRecord, updateRecord } from '../recordRoutes';
 import { EVALUATION_SELECT, evaluationRecord } from '../records';
 import { may, RIGHTS } from '../rights';
 import { rateRisk } from '../riskRating';
-import { insertRow, updateRow } from '../rows';
+import { insertRow } from '../rows';
 import { loadAssembly, loadEvaluation, loadMachine, loadSite, parseId, type Row } from '../scope';
 
 const EVALUATION_FIELDS: FieldSpecs = {
@@ -54,6 +55,14 @@ const EVALUATION_FIELDS: FieldSpecs = {
   is_library_item: optionalBool,
   processed: requiredBool,
   photo_url: text(4096),
+};
+
+const EVALUATION: AnsweredKind = {
+  name: 'Risk evaluation',
+  table: 'risk_evaluations',
+  key: 'eval_id',
+  load: loadEvaluation,
+  record: evaluationRecord,
 };
 
 interface Owner {
@@ -163,6 +172,26 @@ function derived(
   return extra;
 }
 
+/** What an update changes besides the fields sent: the review, the owner, the ratings and who changed it. */
+function prepareUpdate({ db, caller, stored, changes }: Change): void {
+  checkReviewRights(caller, changes, stored);
+  withdrawApprovalOnEdit(caller, changes, stored);
+  const merged: Record<string, unknown> = { ...stored, ...changes };
+  if ('site_id' in changes || 'assembly_id' in changes || 'machine_id' in changes) {
+    // A new sub-machine brings its asset; clearing the sub-machine leaves the evaluation on its asset.
+    const wanted = {
+      site_id: (merged.site_id ?? null) as SqlValue,
+      assembly_id: (merged.assembly_id ?? null) as SqlValue,
+      machine_id: (merged.machine_id ?? null) as SqlValue,
+    };
+    if ('machine_id' in changes && typeof changes.machine_id === 'number' && !('assembly_id' in changes)) {
+      wanted.assembly_id = null;
+    }
+    Object.assign(changes, resolveOwner(db, caller, wanted, 'assembly_id' in changes));
+  }
+  Object.assign(changes, derived(caller, { ...stored, ...changes }, changes, stored));
+}
+
 function answerList(ctx: Ctx, where: string, value: number): void {
   const rows = ctx.deps.db.prepare(`${EVALUATION_SELECT} WHERE ${where} ORDER BY e.eval_id`).all(value);
   sendJson(ctx.res, 200, (rows as Record<string, unknown>[]).map(evaluationRecord));
@@ -193,10 +222,7 @@ export function registerRiskEvaluationRoutes(router: Router<Ctx>): void {
     return answerList(ctx, 'e.machine_id = ?', id);
   });
 
-  router.get('/risk-evaluations/:id', (ctx) => {
-    const row = loadEvaluation(ctx.deps.db, requireCaller(ctx), parseId(ctx.params.id, 'Risk evaluation id'));
-    sendJson(ctx.res, 200, evaluationRecord(row));
-  });
+  router.get('/risk-evaluations/:id', readRecord(EVALUATION));
 
   router.post('/risk-evaluations', async (ctx) => {
     const caller = requireCaller(ctx);
@@ -228,48 +254,16 @@ export function registerRiskEvaluationRoutes(router: Router<Ctx>): void {
     sendJson(ctx.res, 201, evaluationRecord(created));
   });
 
-  router.put('/risk-evaluations/:id', async (ctx) => {
-    const caller = requireCaller(ctx);
-    const { db } = ctx.deps;
-    const id = parseId(ctx.params.id, 'Risk evaluation id');
-    // The body first: the stored record is read, checked, rated and written with nothing in between.
-    const body = await ctx.json();
-    const updated = db.transaction(() => {
-      const stored = loadEvaluation(db, caller, id);
-      const changes = readFields(body, EVALUATION_FIELDS, 'a risk evaluation', stored);
-      checkReviewRights(caller, changes, stored);
-      withdrawApprovalOnEdit(caller, changes, stored);
-      const merged: Record<string, unknown> = { ...stored, ...changes };
-      if ('site_id' in changes || 'assembly_id' in changes || 'machine_id' in changes) {
-        // A new sub-machine brings its asset; clearing the sub-machine leaves the evaluation on its asset.
-        const wanted = {
-          site_id: (merged.site_id ?? null) as SqlValue,
-          assembly_id: (merged.assembly_id ?? null) as SqlValue,
-          machine_id: (merged.machine_id ?? null) as SqlValue,
-        };
-        if (
-          'machine_id' in changes &&
-          typeof changes.machine_id === 'number' &&
-          !('assembly_id' in changes)
-        ) {
-          wanted.assembly_id = null;
-        }
-        Object.assign(changes, resolveOwner(db, caller, wanted, 'assembly_id' in changes));
-      }
-      Object.assign(changes, derived(caller, { ...stored, ...changes }, changes, stored));
-      updateRow(db, 'risk_evaluations', 'eval_id', id, changes);
-      return loadEvaluation(db, caller, id);
-    })();
-    sendJson(ctx.res, 200, evaluationRecord(updated));
-  });
+  router.put(
+    '/risk-evaluations/:id',
+    updateRecord(EVALUATION, {
+      fields: EVALUATION_FIELDS,
+      label: 'a risk evaluation',
+      prepare: prepareUpdate,
+    }),
+  );
 
-  router.delete('/risk-evaluations/:id', (ctx) => {
-    const { db } = ctx.deps;
-    const caller = requireRight(ctx, 'deleteRecords');
-    const stored = loadEvaluation(db, caller, parseId(ctx.params.id, 'Risk evaluation id'));
-    db.prepare('DELETE FROM risk_evaluations WHERE eval_id = ?').run(stored.eval_id);
-    sendNoContent(ctx.res);
-  });
+  router.delete('/risk-evaluations/:id', deleteRecord(EVALUATION, { right: 'deleteRecords' }));
 
   router.get('/platform/risk-evaluations', (ctx) => {
     requireRight(ctx, 'usePlatform');

@@ -6,6 +6,8 @@ import { openChannel } from './channel';
 import { installContextMenu } from './contextMenu';
 import type { PageScriptConfig } from './protocol';
 import { installSpellingMarks } from './spellingMarks';
+import { installStaysInApp } from './staysInApp';
+import { installWindowEvents } from './windowEvents';
 import { installWindowPolicy } from './windowPolicy';
 
 // Given by the shell when it injects the bundled script: `((TALVO_PAGE_CONFIG) => { … })({…})`.
@@ -25,6 +27,8 @@ function start(config: PageScriptConfig): void {
   const channel = openChannel((message) => (binding as (message: string) => void)(message), config.receiver);
   attachAuthApi(channel);
   installWindowPolicy(channel, config);
+  installStaysInApp();
+  installWindowEvents(channel, { downloadsReported: config.downloadsReported });
   const marks = installSpellingMarks(channel);
   installContextMenu(channel, () => marks.recheck());
 }

@@ -18,4 +18,6 @@ export interface PageScriptConfig {
   receiver: string;
   appTitle: string;
   windowTitle: string;
+  /** The shell saves the window's downloads itself and tells the page how each save went. */
+  downloadsReported: boolean;
 }

@@ -2,10 +2,12 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { canonicalRole, riskEvaluationsApi } from '../../client';
 import {
   ConfirmDeleteModal,
+  DraftOfferLine,
   errorMessage,
   focusIsLost,
   ToastContainer,
   useAuth,
+  useDraft,
   useFocusBack,
   useToastStack,
 } from '../../frame';
@@ -22,10 +24,12 @@ import { InspectorMeta } from './InspectorMeta';
 import './inspector.css';
 import {
   buildSavePayload,
+  draftOfValues,
   type InspectorValues,
   isDirty,
   snapshotFromEvaluation,
   snapshotFromValues,
+  valuesFromDraft,
   valuesFromEvaluation,
 } from './inspectorValues';
 import { RiskLevelsSection, RiskReductionSection } from './RiskSections';
@@ -106,6 +110,18 @@ export function InspectorPanel({
     reportedDirty.current = dirty;
     latest.current.onDirtyChange(dirty);
   }, [dirty]);
+
+  // --- draft (kept by the shell while the edits are unsaved) ---------------------------------------------
+
+  const draftValues = useMemo(() => draftOfValues(values), [values]);
+  const draft = useDraft({
+    kind: 'riskEvaluation',
+    id: evaluation.evalId,
+    values: draftValues,
+    dirty,
+    updatedAt: evaluation.updatedAt ?? null,
+    onRestore: (restored) => setValues((current) => valuesFromDraft(restored, current)),
+  });
 
   // --- save ---------------------------------------------------------------------------------------------
 
@@ -212,6 +228,7 @@ export function InspectorPanel({
       />
 
       <div className="inspector-body">
+        <DraftOfferLine draft={draft} />
         {photoSlot ?? (
           <HazardPhotoSlot
             evaluation={evaluation}

@@ -1,4 +1,4 @@
-import type { Id, RiskEvaluation, RiskEvaluationFields } from '../../client';
+import type { DraftValues, Id, RiskEvaluation, RiskEvaluationFields } from '../../client';
 import { parseHazardCategories, serializeHazardCategories } from '../rules';
 
 /** What the inspector lets the user edit, as the fields hold it. */
@@ -102,4 +102,28 @@ export function buildSavePayload(values: InspectorValues): RiskEvaluationFields 
     postControlProbability: levelOrNull(values.postControlProbability),
     machineId: values.machineId,
   };
+}
+
+/** The values as a draft holds them. */
+export function draftOfValues(values: InspectorValues): DraftValues {
+  return { ...values };
+}
+
+/**
+ * The fields after restoring a draft: each value of the right type is taken, anything else (a field a later
+ * version added or dropped) stays as the fields hold it.
+ */
+export function valuesFromDraft(draft: DraftValues, current: InspectorValues): InspectorValues {
+  const next: Record<string, unknown> = { ...current };
+  for (const key of TEXT_KEYS) {
+    const value = draft[key];
+    if (typeof value === 'string') next[key] = value;
+  }
+  const machineId = draft.machineId;
+  if (machineId === null || (typeof machineId === 'number' && Number.isSafeInteger(machineId)))
+    next.machineId = machineId;
+  const categories = draft.categories;
+  if (Array.isArray(categories) && categories.every((name) => typeof name === 'string'))
+    next.categories = [...categories];
+  return next as unknown as InspectorValues;
 }

@@ -22,11 +22,11 @@ import {
   buildRows,
   countStatuses,
   effectiveStatus,
-  filterRows,
   hazardCountText,
   registerScope,
   type StatusFilter,
 } from './registerRows';
+import { filterShownRows } from './registerSearch';
 import {
   INITIAL_SORT,
   nextSort,
@@ -107,8 +107,8 @@ export function RiskEvaluationsView(props: RiskEvaluationsViewProps & RiskEvalua
   const rows = useMemo(() => (scope === null ? [] : buildRows(list, scope, maps)), [list, scope, maps]);
   const sortedRows = useMemo(() => sortRows(rows, sort), [rows, sort]);
   const visibleRows = useMemo(
-    () => filterRows(sortedRows, { status: statusFilter, category, search }),
-    [sortedRows, statusFilter, category, search],
+    () => filterShownRows(rows, sortedRows, { status: statusFilter, category, search }),
+    [rows, sortedRows, statusFilter, category, search],
   );
   const visibleList = useMemo(() => visibleRows.map((row) => row.evaluation), [visibleRows]);
   const counts = useMemo(() => countStatuses(list), [list]);

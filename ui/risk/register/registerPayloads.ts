@@ -38,24 +38,29 @@ export function buildAddPayloadFromSelectedNode(node: TreeNode): RiskEvaluationF
   };
 }
 
+/** The text, or null when it is absent, null or blank. */
+function textOrNull(value: string | null | undefined): string | null {
+  return value == null || value.trim() === '' ? null : value;
+}
+
 /** A copy of the on-site record with the same owner and photo; the office edits are not copied. */
 export function buildDuplicatePayload(source: RiskEvaluation): RiskEvaluationFields {
   return {
     assemblyId: source.assemblyId ?? null,
     machineId: source.machineId ?? null,
     siteId: source.siteId ?? null,
-    nonComplianceReference: source.nonComplianceReference ?? COPY_REFERENCE,
-    hazardDescription: source.hazardDescription ?? NEW_HAZARD_DESCRIPTION,
+    nonComplianceReference: textOrNull(source.nonComplianceReference) ?? COPY_REFERENCE,
+    hazardDescription: textOrNull(source.hazardDescription) ?? NEW_HAZARD_DESCRIPTION,
     hazardCategory:
       source.hazardCategory != null && source.hazardCategory !== ''
         ? source.hazardCategory
         : defaultCategories(),
-    controlDescription: source.controlDescription ?? null,
-    photoUrl: source.photoUrl ?? null,
-    preControlSeverity: source.preControlSeverity ?? DEFAULT_LEVEL,
-    preControlProbability: source.preControlProbability ?? DEFAULT_LEVEL,
-    postControlSeverity: source.postControlSeverity ?? DEFAULT_LEVEL,
-    postControlProbability: source.postControlProbability ?? DEFAULT_LEVEL,
+    controlDescription: textOrNull(source.controlDescription),
+    photoUrl: textOrNull(source.photoUrl),
+    preControlSeverity: textOrNull(source.preControlSeverity) ?? DEFAULT_LEVEL,
+    preControlProbability: textOrNull(source.preControlProbability) ?? DEFAULT_LEVEL,
+    postControlSeverity: textOrNull(source.postControlSeverity) ?? DEFAULT_LEVEL,
+    postControlProbability: textOrNull(source.postControlProbability) ?? DEFAULT_LEVEL,
     editedReference: null,
     editedHazard: null,
     editedControl: null,

@@ -40,9 +40,10 @@ export function thirdColumnHeading(scope: RegisterScope): string {
   return scope === 'global' ? 'Project' : scope === 'project' ? 'Asset' : 'Sub-machine';
 }
 
-/** A missing status counts as "Pending". */
+/** A status that is absent, null or empty counts as "Pending". */
 export function effectiveStatus(evaluation: RiskEvaluation): string {
-  return evaluation.reviewStatus ?? 'Pending';
+  const status = evaluation.reviewStatus;
+  return status == null || status === '' ? 'Pending' : status;
 }
 
 export interface StatusCounts {
