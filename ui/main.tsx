@@ -2,6 +2,9 @@
 // the display, so that its script, by far the largest part of the page, never holds the first frame back.
 import './styles/tokens.css';
 import './styles/base.css';
+// The shell's notices are dispatched at the page's load, which may come before the application has loaded:
+// their listener is in place from the first script on.
+import './frame/shellNotice';
 
 /** Resolves after the page's first frame has been drawn (or after a second, should no frame come). */
 function afterFirstFrame(): Promise<void> {
