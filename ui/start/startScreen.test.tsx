@@ -150,6 +150,11 @@ describe("the page's own sign-in screen", () => {
     const shell = pendingSignIn();
     installFakeAuthApi(shell.fake);
     renderAppInto(document.body.appendChild(staticRoot()));
+    // While the session is looked for, the sign-in screen stays: no start-up text in between.
+    expect(screen.queryByText('Loading…')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Sign in with Microsoft' })).not.toHaveAttribute(
+      'data-start-sign-in',
+    );
     const button = await screen.findByRole('button', { name: 'Sign in with Microsoft' });
     expect(button).toBeEnabled();
     expect(shell.fake.calls.filter((call) => call.op === 'login')).toHaveLength(0);

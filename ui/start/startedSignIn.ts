@@ -21,3 +21,14 @@ export function takeStartedSignIn(): Promise<UserProfile> | null {
   if (started) delete window.startedSignIn;
   return started;
 }
+
+let drewSignIn: boolean | null = null;
+
+/**
+ * Whether the page's own markup drew the sign-in screen (the shell found no sign-in kept), as it was before
+ * the application replaced it: asked first before the application's first render.
+ */
+export function pageDrewSignIn(): boolean {
+  drewSignIn ??= typeof document !== 'undefined' && document.querySelector('[data-start-sign-in]') !== null;
+  return drewSignIn;
+}
