@@ -417,6 +417,7 @@ async function pipeReady(executable: string, profile: string): Promise<number> {
 
 // ---- the table ------------------------------------------------------------------------------------------
 
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
 const msText = (value: number) => (value < 10 ? `${value.toFixed(2)} ms` : `${value.toFixed(0)} ms`);
 const mbText = (bytes: number) => (Number.isFinite(bytes) ? `${(bytes / MiB).toFixed(0)} MB` : '–');
 
@@ -495,6 +496,9 @@ async function main(): Promise<void> {
     console.log(
       `bare: ${bareStarts.map(msText).join(', ')}; pipe ready: ${pipeStarts.map(msText).join(', ')}`,
     );
+    console.log(
+      `start / bare (medians): ${ratio(median(starts), median(bareStarts))}; pipe ready / bare: ${ratio(median(pipeStarts), median(bareStarts))}`,
+    );
     return;
   }
   progress('signing in on the large organisation');
@@ -559,7 +563,6 @@ async function main(): Promise<void> {
     `organisation: scale ${SCALE}, ${sites.length} projects, ${statusPaths.length} status requests; devstack seeded and started in ${(seeded / 1000).toFixed(1)} s; ${ROUNDS} rounds`,
   );
   console.log('');
-  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
   const trip = median(trips);
   const directTrip = median(directTrips);
   printTable([

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Journeys drive the real shell and a real browser against the devstack: one file at a time.
+// Journeys drive the real shell and a real browser against the devstack: one file at a time in one run (each
+// takes the fixed sign-in port). npm test runs files side by side, each in a network namespace of its own.
 export default defineConfig({
   test: {
     name: 'e2e',

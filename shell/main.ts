@@ -1,6 +1,7 @@
 // The shell's start-up and lifetime: data folders first, then (once ready) the bridge, the window and the
 // update check; the program ends when its window closes. Started from its bundle (`scripts/build-shell.mjs`,
 // as `npm start` does) or from source with `node --import tsx shell/main.ts`.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type AuthSettings, doLogin, parseIdToken } from './auth';
 import { createBridgeRegistry, registerAuthHandlers, registerDraftHandlers } from './bridge';
@@ -129,8 +130,9 @@ async function start(): Promise<void> {
     apiScope: deployment.API_SCOPE,
   };
   const cipher = createKeyringCipher();
+  const tokenFile = join(paths.userData, TOKEN_FILE_NAME);
   const tokens = createTokenStore({
-    filePath: join(paths.userData, TOKEN_FILE_NAME),
+    filePath: tokenFile,
     cipher,
     settings: authSettings,
     fetch: client.fetch,
@@ -190,6 +192,8 @@ async function start(): Promise<void> {
       folder: userDownloadsFolder,
       log: (line) => process.stderr.write(`[shell] ${line}\n`),
     }),
+    // With no sign-in kept the page can draw the sign-in screen at once; with one, the UI first restores it.
+    startScreen: () => (existsSync(tokenFile) ? 'restoring' : 'sign-in'),
   };
   // A browser that does not answer (a company policy may forbid its pipe) gives way to the next one found.
   const window = await openWithFirstAnswering(

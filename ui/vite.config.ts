@@ -4,10 +4,13 @@ import { defineConfig } from 'vite';
 
 const uiRoot = fileURLToPath(new URL('.', import.meta.url));
 const outDir = fileURLToPath(new URL('../dist/ui/', import.meta.url));
+/** The small plain script index.html runs before the page is drawn (ui/start/startScreen.ts). */
+const START_SCREEN = 'start-screen';
 
 // The UI bundle: index.html and hashed assets in dist/ui/, loaded by relative paths from whatever origin
 // serves it. The page runs under a strict Content-Security-Policy, so the build emits no inline scripts or
-// styles: one external script module and one external stylesheet.
+// styles: one external script module, one external stylesheet, and the start screen's script, built on its
+// own under a fixed name (index.html names it) and sharing no module with the application.
 export default defineConfig({
   root: uiRoot,
   base: './',
@@ -23,5 +26,15 @@ export default defineConfig({
     assetsInlineLimit: 0,
     cssCodeSplit: false,
     sourcemap: false,
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        [START_SCREEN]: fileURLToPath(new URL('./start/startScreen.ts', import.meta.url)),
+      },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === START_SCREEN ? `assets/${START_SCREEN}.js` : 'assets/[name]-[hash].js',
+      },
+    },
   },
 });

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, win32 } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, createAppFiles } from './appFiles';
+import { contentSecurityPolicy, createAppFiles, type StartScreen, withStartScreen } from './appFiles';
 import { findBrowser } from './browserLocator';
 import { decideRequest, type RequestFacts } from './requestPolicy';
 
@@ -59,6 +59,45 @@ describe('app files', () => {
     expect(csp).toContain("connect-src 'self' blob: data:");
     expect(csp).toContain("default-src 'none'");
     expect(csp).toContain("frame-src 'none'");
+  });
+});
+
+describe('the start screen of index.html', () => {
+  const PAGE = [
+    '<title>TALVO Assessment</title><div id="root">',
+    '<!-- start screen --><main><button>Sign in with Microsoft</button></main><!-- /start screen -->',
+    '</div>',
+  ].join('');
+
+  it('is chosen at each load: the sign-in screen, or the start-up text while a kept sign-in is restored', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvo-start-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), PAGE);
+      let screen: StartScreen = 'sign-in';
+      const serveChosen = createAppFiles({
+        uiDir: dir,
+        config: CONFIG,
+        csp: contentSecurityPolicy(CONFIG),
+        startScreen: () => screen,
+      });
+      expect((await serveChosen('/')).body.toString()).toBe(PAGE);
+      screen = 'restoring';
+      const restoring = (await serveChosen('/index.html')).body.toString();
+      expect(restoring).toBe(
+        '<title>TALVO Assessment</title><div id="root"><div class="app-loading" role="status">Loading…</div></div>',
+      );
+      expect((await serveChosen('/index.html')).headers['content-type']).toBe('text/html; charset=utf-8');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("finds the marked sign-in screen in the UI's index.html", () => {
+    const page = readFileSync(join(import.meta.dirname, '..', '..', 'ui', 'index.html'), 'utf8');
+    expect(page).toContain('Sign in with Microsoft');
+    const restoring = withStartScreen(page, 'restoring');
+    expect(restoring).not.toContain('Sign in with Microsoft');
+    expect(restoring).toContain('<div class="app-loading" role="status">Loading…</div>');
   });
 });
 

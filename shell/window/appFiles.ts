@@ -67,14 +67,38 @@ export function contentSecurityPolicy(config: { blobHostSuffix: string; logoUrl:
   ].join('; ');
 }
 
+/**
+ * The first screen index.html draws from its own markup, before the UI's script has run: the sign-in screen
+ * when no sign-in is kept, and otherwise the start-up text while the UI restores the session (so that a user
+ * who is signed in never sees the sign-in screen flash by).
+ */
+export type StartScreen = 'sign-in' | 'restoring';
+
+const START_SCREEN = /<!-- start screen -->[\s\S]*?<!-- \/start screen -->/;
+const RESTORING_MARKUP = '<div class="app-loading" role="status">Loading…</div>';
+
+/** index.html with the start screen chosen; a page without the marked start screen is left as it is. */
+export function withStartScreen(html: string, screen: StartScreen): string {
+  return screen === 'sign-in' ? html : html.replace(START_SCREEN, RESTORING_MARKUP);
+}
+
 /** The UI bundle (dist/ui) when it has been built, otherwise the shell's own stand-in page. */
 export function resolveUiDir(programRoot: string): string {
   const built = join(programRoot, 'dist', 'ui');
   return existsSync(join(built, 'index.html')) ? built : join(import.meta.dirname, 'standin');
 }
 
-/** Serves the app's files from `uiDir` and the generated config.json; nothing outside `uiDir` is reachable. */
-export function createAppFiles(options: { uiDir: string; config: PublicConfig; csp: string }) {
+/**
+ * Serves the app's files from `uiDir` and the generated config.json; nothing outside `uiDir` is reachable.
+ * `startScreen`, asked at each load of index.html, chooses the screen it draws first (the sign-in screen when
+ * not given).
+ */
+export function createAppFiles(options: {
+  uiDir: string;
+  config: PublicConfig;
+  csp: string;
+  startScreen?: () => StartScreen;
+}) {
   const root = resolve(options.uiDir);
   const common = {
     'content-security-policy': options.csp,
@@ -110,7 +134,10 @@ export function createAppFiles(options: { uiDir: string; config: PublicConfig; c
       const real = await realpath(file);
       const realRoot = await realpath(root);
       if (!real.startsWith(realRoot + sep)) return notFound();
-      const body = await readFile(real);
+      let body = await readFile(real);
+      if (path === '/index.html' && options.startScreen) {
+        body = Buffer.from(withStartScreen(body.toString('utf8'), options.startScreen()));
+      }
       const type = CONTENT_TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream';
       return { status: 200, headers: { ...common, 'content-type': type }, body };
     } catch {

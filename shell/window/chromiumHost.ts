@@ -83,6 +83,8 @@ export interface ChromiumHostOptions {
   downloads?: DownloadSaver;
   /** Longest waits for the browser's first answer and for its window; the defaults unless a test says. */
   browserTimeouts?: { answerMs: number; windowMs: number };
+  /** The screen the page draws first, from its own markup, before the UI's script has run. */
+  startScreen?: Parameters<typeof createAppFiles>[0]['startScreen'];
 }
 
 interface Result {
@@ -249,7 +251,12 @@ export class ChromiumWindowHost implements WindowHost {
     this.pageLog = options.pageLog ?? ((line) => process.stderr.write(`${line}\n`));
     const served = pageConfig(options.config, APP_ORIGIN, options.imageClient !== null);
     const csp = contentSecurityPolicy(served);
-    const files = createAppFiles({ uiDir: options.uiDir, config: served, csp });
+    const files = createAppFiles({
+      uiDir: options.uiDir,
+      config: served,
+      csp,
+      startScreen: options.startScreen,
+    });
     this.serveFile =
       options.imageClient && served !== options.config
         ? withLogo(files, options.config.logoUrl, options.imageClient)

@@ -1,3 +1,4 @@
+import { pageDrewSignIn } from '../start/startedSignIn';
 import { useAuth } from './AuthContext';
 import { LoginScreen } from './LoginScreen';
 import { MainApp } from './MainApp';
@@ -7,6 +8,9 @@ import './layout.css';
 export function AppContent() {
   const { isLoading, isAuthenticated, appUser } = useAuth();
   if (isLoading) {
+    // The page's own sign-in screen stays while the session is looked for: with no sign-in kept there is none
+    // to find, and the screen does not blink to the start-up text and back.
+    if (pageDrewSignIn()) return <LoginScreen />;
     return (
       <div className="app-loading" role="status">
         Loading…

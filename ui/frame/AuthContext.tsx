@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type AppUser, draftsApi, getAuthApi } from '../client';
+import { type AppUser, draftsApi, getAuthApi, type UserProfile } from '../client';
 import {
   buildSessionUser,
   normalizeBootstrapError,
@@ -26,8 +26,11 @@ export interface AuthState {
   readonly isSuperAdmin: boolean;
   /** The start-up restore has not finished yet. */
   readonly isLoading: boolean;
-  /** Browser sign-in; fails with the message to show on the sign-in screen. */
-  readonly signIn: () => Promise<void>;
+  /**
+   * Browser sign-in; fails with the message to show on the sign-in screen. Given a sign-in already begun
+   * (from the page's own sign-in screen), it goes on with that one instead of beginning another.
+   */
+  readonly signIn: (started?: Promise<UserProfile>) => Promise<void>;
   readonly signOut: () => Promise<void>;
   /**
    * Browser sign-in while the main layout stays as it is (the sign-in ended underneath it); fails with the
@@ -74,9 +77,9 @@ export function AuthProvider({ children }: { readonly children: ReactNode }) {
     void restore();
   }, []);
 
-  const signIn = useCallback(async () => {
+  const signIn = useCallback(async (started?: Promise<UserProfile>) => {
     try {
-      const profile = await getAuthApi().login();
+      const profile = await (started ?? getAuthApi().login());
       const record = await resolveAppUserFromSession({ onAppUser: setAppUser });
       setUser(buildSessionUser(profile, record));
     } catch (failure) {

@@ -1,5 +1,7 @@
 import { LogIn } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { UserProfile } from '../client';
+import { peekStartedSignIn, takeStartedSignIn } from '../start/startedSignIn';
 import { useAuth } from './AuthContext';
 import { BrandLogo } from './BrandLogo';
 import { errorMessage } from './errorMessage';
@@ -8,20 +10,30 @@ import './login.css';
 /** The sign-in screen: one centred card; the sign-in itself happens in the default browser. */
 export function LoginScreen() {
   const { signIn } = useAuth();
-  const [busy, setBusy] = useState(false);
+  // A sign-in begun on the page's own sign-in screen, before this one was drawn, goes on here: busy from
+  // the first frame, never begun a second time.
+  const [busy, setBusy] = useState(() => peekStartedSignIn() !== null);
   const [error, setError] = useState<string | null>(null);
+  const tookStarted = useRef(false);
 
-  const handleSignIn = async () => {
+  const handleSignIn = async (started?: Promise<UserProfile>) => {
     setError(null);
     setBusy(true);
     try {
-      await signIn();
+      await signIn(started);
       // On success the frame replaces this screen; the button stays busy until then.
     } catch (failure) {
       setError(errorMessage(failure) ?? 'Login failed');
       setBusy(false);
     }
   };
+
+  useEffect(() => {
+    if (tookStarted.current) return;
+    tookStarted.current = true;
+    const started = takeStartedSignIn();
+    if (started) void handleSignIn(started);
+  });
 
   return (
     <main className="login-screen">
@@ -40,7 +52,7 @@ export function LoginScreen() {
           type="button"
           className="btn btn-primary btn-lg login-button"
           disabled={busy}
-          onClick={handleSignIn}
+          onClick={() => void handleSignIn()}
           autoFocus
         >
           <LogIn size={16} aria-hidden="true" />
