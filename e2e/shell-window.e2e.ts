@@ -43,13 +43,15 @@ const BROWSER = findBrowser({
 
 async function until<T>(
   probe: () => Promise<T | null | undefined> | T | null | undefined,
-  what: string,
+  what: string | (() => string),
+  waitMs = 30_000,
 ): Promise<T> {
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + waitMs;
   for (;;) {
     const value = await probe();
     if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > deadline)
+      throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -510,7 +512,10 @@ describe.skipIf(!hasXvfb)('the whole shell, headed under a display (skipped: no 
     try {
       const browser = await until(
         () => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null),
-        `the window's debugging port\n${output}`,
+        // The shell starts from its sources here, which takes a while on a busy machine; what it printed
+        // so far goes with a time-out.
+        () => `the window's debugging port; the shell printed:\n${output}`,
+        90_000,
       );
       const page = await until(
         () =>
