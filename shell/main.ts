@@ -1,7 +1,6 @@
 // The shell's start-up and lifetime: data folders first, then (once ready) the bridge, the window and the
 // update check; the program ends when its window closes. Started from its bundle (`scripts/build-shell.mjs`,
 // as `npm start` does) or from source with `node --import tsx shell/main.ts`.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type AuthSettings, doLogin, parseIdToken } from './auth';
 import { createBridgeRegistry, registerAuthHandlers, registerDraftHandlers } from './bridge';
@@ -192,8 +191,9 @@ async function start(): Promise<void> {
       folder: userDownloadsFolder,
       log: (line) => process.stderr.write(`[shell] ${line}\n`),
     }),
-    // With no sign-in kept the page can draw the sign-in screen at once; with one, the UI first restores it.
-    startScreen: () => (existsSync(tokenFile) ? 'restoring' : 'sign-in'),
+    // With no sign-in kept (in the token file or, without a credential store, in memory) the page can draw the
+    // sign-in screen at once; with one, the UI first restores it.
+    startScreen: () => (tokens.holdsSignIn() ? 'restoring' : 'sign-in'),
   };
   // A browser that does not answer (a company policy may forbid its pipe) gives way to the next one found.
   const window = await openWithFirstAnswering(

@@ -227,6 +227,28 @@ describe('clearTokens', () => {
   });
 });
 
+describe('holdsSignIn', () => {
+  it.each([
+    ['in the file of an earlier run, not read yet', true, false],
+    ['in memory only, without a credential store', false, true],
+  ])(
+    'answers at once for a sign-in kept %s, and no longer once it is cleared',
+    async (_label, fromFile, memoryOnly) => {
+      if (fromFile) await makeStore().saveTokens(SET);
+      const store = memoryOnly
+        ? makeStore({ cipher: createAesGcmCipher(createMemoryKeyStore({ available: false })) })
+        : makeStore();
+      if (!fromFile) {
+        expect(store.holdsSignIn()).toBe(false);
+        await store.saveTokens(SET);
+      }
+      expect(store.holdsSignIn()).toBe(true);
+      await store.clearTokens();
+      expect(store.holdsSignIn()).toBe(false);
+    },
+  );
+});
+
 describe('expiry', () => {
   it.each<[string, number, boolean]>([
     ['61 s left', 61_000, false],

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { AuthSettings, FetchLike } from '../auth/settings';
@@ -14,6 +15,8 @@ export const TOKEN_FILE_NAME = 'talvo_tokens.enc';
 export interface TokenStore {
   saveTokens(set: TokenSet): Promise<void>;
   loadTokens(): Promise<TokenSet | null>;
+  /** A sign-in is kept, in memory or in the token file (read or not yet); answered without waiting. */
+  holdsSignIn(): boolean;
   clearTokens(): Promise<void>;
   isExpired(set: TokenSet): boolean;
   getValidToken(): Promise<string | null>;
@@ -140,6 +143,10 @@ export function createTokenStore(deps: TokenStoreDeps): TokenStore {
     return memory;
   }
 
+  function holdsSignIn(): boolean {
+    return memory !== null || existsSync(filePath);
+  }
+
   async function clearTokens(): Promise<void> {
     memory = null;
     generation += 1;
@@ -192,5 +199,5 @@ export function createTokenStore(deps: TokenStoreDeps): TokenStore {
     return null;
   }
 
-  return { saveTokens, loadTokens, clearTokens, isExpired, getValidToken, refreshAccessToken };
+  return { saveTokens, loadTokens, holdsSignIn, clearTokens, isExpired, getValidToken, refreshAccessToken };
 }
