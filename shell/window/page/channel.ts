@@ -8,7 +8,8 @@ type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 
 /**
  * The page's side of the binding: the calls of one task go to the shell as one message (a tree's hundreds of
- * status requests cross in one go), and answers come back through the receiver, also in batches.
+ * status requests cross in one go), and answers come back through the receiver, also in batches, as JSON text
+ * (a long text in several slices, see `sliceJoiner`).
  */
 export function openChannel(send: (message: string) => void, receiver: string): ShellChannel {
   const pending = new Map<number, Pending>();
@@ -28,7 +29,7 @@ export function openChannel(send: (message: string) => void, receiver: string): 
     }
   }
 
-  function receive(answers: unknown): void {
+  function answered(answers: unknown): void {
     if (!Array.isArray(answers)) return;
     for (const answer of answers as PageAnswer[]) {
       const waiting = pending.get(answer[0]);
@@ -38,6 +39,7 @@ export function openChannel(send: (message: string) => void, receiver: string): 
       else waiting.reject(new Error(typeof answer[2] === 'string' ? answer[2] : 'The shell gave no answer.'));
     }
   }
+  const receive = sliceJoiner(answered);
   Object.defineProperty(window, receiver, {
     value: receive,
     enumerable: false,
@@ -55,5 +57,32 @@ export function openChannel(send: (message: string) => void, receiver: string): 
         if (outgoing.length === 1) queueMicrotask(flush);
       });
     },
+  };
+}
+
+/**
+ * Joins the slices of the shell's messages: the slices of one key are kept until its last one, then the whole
+ * text is parsed once and handed on. Anything that is not a slice of well-formed JSON is dropped.
+ */
+export function sliceJoiner(
+  onMessage: (message: unknown) => void,
+): (text: unknown, key: unknown, last: unknown) => void {
+  const partial = new Map<number, string[]>();
+  return (text, key, last) => {
+    if (typeof text !== 'string' || typeof key !== 'number') return;
+    const earlier = partial.get(key);
+    if (last !== true) {
+      if (earlier) earlier.push(text);
+      else partial.set(key, [text]);
+      return;
+    }
+    partial.delete(key);
+    let message: unknown;
+    try {
+      message = JSON.parse(earlier ? earlier.join('') + text : text);
+    } catch {
+      return;
+    }
+    onMessage(message);
   };
 }
