@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AnswerCourier, type AnswerSlice, inSlices } from './answerMessages';
+import { AnswerCourier, type AnswerSlice, inPieces, inSlices } from './answerMessages';
 import { sliceJoiner } from './page/channel';
 import type { PageAnswer } from './page/protocol';
 
@@ -21,7 +21,7 @@ function fakePage(sliceChars: number) {
       sent.push(slice);
       queue.push(() => {
         // The pipe carries UTF-8: half of a character would not survive it.
-        receive(Buffer.from(slice.text, 'utf8').toString('utf8'), slice.key, slice.last);
+        receive(Buffer.from(slice.text, 'utf8').toString('utf8'), slice.key, slice.part, slice.last);
         resolve();
       });
     });
@@ -36,9 +36,9 @@ function fakePage(sliceChars: number) {
 }
 
 describe('answers sent to the page as text in slices', () => {
-  const json = (answers: PageAnswer[]) => JSON.stringify(answers).length;
+  const json = (answers: PageAnswer[]) => JSON.stringify({ answers, longTexts: [] }).length;
   const cases: Array<{ name: string; answers: PageAnswer[]; sliceChars: number; slices: number }> = [
-    { name: 'an empty message', answers: [], sliceChars: 16, slices: 1 },
+    { name: 'an empty message', answers: [], sliceChars: 64, slices: 1 },
     {
       name: 'exactly one slice',
       answers: [answer(1, 'x'.repeat(40))],
@@ -79,9 +79,9 @@ describe('answers sent to the page as text in slices', () => {
   it('never leaves half of a character at the end of a slice', () => {
     const text = 'a😀😀😀b';
     for (let size = 2; size <= text.length; size += 1) {
-      const slices = inSlices(text, 1, size);
-      expect(slices.map((slice) => slice.text).join('')).toBe(text);
-      for (const slice of slices) expect(slice.text).toBe(Buffer.from(slice.text, 'utf8').toString('utf8'));
+      const pieces = inPieces(text, size);
+      expect(pieces.join('')).toBe(text);
+      for (const piece of pieces) expect(piece).toBe(Buffer.from(piece, 'utf8').toString('utf8'));
     }
   });
 
@@ -123,16 +123,55 @@ describe('answers sent to the page as text in slices', () => {
   });
 });
 
+describe('long texts of an answer', () => {
+  it('travel as they are, after the head, and go back in their places', async () => {
+    const body = `{"projects":[${'{"name":"Zenith \\"A\\""},'.repeat(20)}{}]}`;
+    const file: PageAnswer = [
+      2,
+      true,
+      { ok: false, status: 500, bytesBase64: 'QUJD'.repeat(10), errorBody: 'e'.repeat(30) },
+    ];
+    const answers: PageAnswer[] = [answer(1, body), file, [3, false, 'x'.repeat(80)]];
+    const slices = inSlices(answers, 5, 16);
+    expect(slices.map((slice) => slice.text).join('')).toContain(body);
+    expect(slices[0]?.part).toBe(0);
+    expect(new Set(slices.map((slice) => slice.part))).toEqual(new Set([0, 1, 2, 3]));
+    const page = fakePage(16);
+    const done = page.courier.deliver(answers, page.send);
+    await page.runTasks();
+    await done;
+    expect(page.received).toEqual([answers]);
+  });
+
+  it('are not taken out of a short message, which goes in one slice', () => {
+    const slices = inSlices([answer(1, 'x'.repeat(100))], 1, 1000);
+    expect(slices).toEqual([
+      {
+        key: 1,
+        part: 0,
+        text: JSON.stringify({ answers: [answer(1, 'x'.repeat(100))], longTexts: [] }),
+        last: true,
+      },
+    ]);
+  });
+});
+
 describe('the page joining slices', () => {
-  it('drops what is not a slice of well-formed text, and a broken message does not spoil the next', () => {
+  it('drops what is not a whole, well-formed message, and a broken message does not spoil the next', () => {
     const received: unknown[] = [];
     const receive = sliceJoiner((message) => received.push(message));
-    receive({ not: 'text' }, 1, true);
-    receive('[1,', '2', true);
-    receive('[[1,tr', 7, false);
-    receive('oops', 7, true);
-    receive('[[2,true,', 8, false);
-    receive('null]]', 8, true);
-    expect(received).toEqual([[[2, true, null]]]);
+    const head = (answers: unknown, longTexts: unknown) => JSON.stringify({ answers, longTexts });
+    receive({ not: 'text' }, 1, 0, true);
+    receive(head([[1, true, null]], []), '2', 0, true);
+    receive('[[1,tr', 7, 0, false);
+    receive('oops', 7, 0, true);
+    receive(head([[1, true, {}]], [[0, 'body']]), 9, 0, true); // a long text named but missing
+    receive(head([[1, true, {}]], [[4, 'body']]), 10, 0, false); // put in an answer that is not there
+    receive('text', 10, 1, true);
+    receive(head([[1, true, {}]], []), 11, 2, true); // a part out of order
+    receive(head([[2, true, { body: null }]], [[0, 'body']]), 8, 0, false);
+    receive('{"a"', 8, 1, false);
+    receive(':1}', 8, 1, true);
+    expect(received).toEqual([[[2, true, { body: '{"a":1}' }]]]);
   });
 });

@@ -715,13 +715,13 @@ export class ChromiumWindowHost implements WindowHost {
       if (!cdp || !session) return;
       for (const [executionContextId, lists] of batches) {
         for (const part of [...inMessages(lists.interactive), ...inMessages(lists.background)]) {
-          void answerCourier.deliver(part, ({ text, key, last }) =>
+          void answerCourier.deliver(part, ({ text, key, part: piece, last }) =>
             cdp.send(
               'Runtime.callFunctionOn',
               {
                 functionDeclaration: DELIVER,
                 executionContextId,
-                arguments: [{ value: text }, { value: key }, { value: last }],
+                arguments: [{ value: text }, { value: key }, { value: piece }, { value: last }],
                 silent: true,
               },
               session,

@@ -1,3 +1,4 @@
+import type { AnswerHead } from '../answerMessages';
 import type { PageAnswer, PageCall, ShellChannelName } from './protocol';
 
 export interface ShellChannel {
@@ -9,7 +10,7 @@ type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 /**
  * The page's side of the binding: the calls of one task go to the shell as one message (a tree's hundreds of
  * status requests cross in one go), and answers come back through the receiver, also in batches, as JSON text
- * (a long text in several slices, see `sliceJoiner`).
+ * (a long answer in several slices, see `sliceJoiner`).
  */
 export function openChannel(send: (message: string) => void, receiver: string): ShellChannel {
   const pending = new Map<number, Pending>();
@@ -61,28 +62,48 @@ export function openChannel(send: (message: string) => void, receiver: string): 
 }
 
 /**
- * Joins the slices of the shell's messages: the slices of one key are kept until its last one, then the whole
- * text is parsed once and handed on. Anything that is not a slice of well-formed JSON is dropped.
+ * Joins the slices of the shell's messages. The pieces of each part of one key are kept until the key's last
+ * slice; then the head (part 0) is parsed once and every long text (parts 1…) is put back where the head says
+ * it goes. Anything that is not a whole, well-formed message is dropped.
  */
 export function sliceJoiner(
-  onMessage: (message: unknown) => void,
-): (text: unknown, key: unknown, last: unknown) => void {
-  const partial = new Map<number, string[]>();
-  return (text, key, last) => {
-    if (typeof text !== 'string' || typeof key !== 'number') return;
-    const earlier = partial.get(key);
-    if (last !== true) {
-      if (earlier) earlier.push(text);
-      else partial.set(key, [text]);
+  onAnswers: (answers: PageAnswer[]) => void,
+): (text: unknown, key: unknown, part: unknown, last: unknown) => void {
+  const partial = new Map<number, string[][]>();
+  return (text, key, part, last) => {
+    if (typeof text !== 'string' || typeof key !== 'number' || typeof part !== 'number') return;
+    let parts = partial.get(key);
+    if (!parts) {
+      parts = [];
+      partial.set(key, parts);
+    }
+    if (!Number.isInteger(part) || part < 0 || part > parts.length) {
+      partial.delete(key);
       return;
     }
+    if (part === parts.length) parts.push([text]);
+    else parts[part]?.push(text);
+    if (last !== true) return;
     partial.delete(key);
-    let message: unknown;
-    try {
-      message = JSON.parse(earlier ? earlier.join('') + text : text);
-    } catch {
-      return;
-    }
-    onMessage(message);
+    const answers = joined(parts.map((pieces) => pieces.join('')));
+    if (answers) onAnswers(answers);
   };
+}
+
+function joined([headText, ...texts]: string[]): PageAnswer[] | null {
+  let head: unknown;
+  try {
+    head = JSON.parse(headText ?? '');
+  } catch {
+    return null;
+  }
+  const { answers, longTexts } = (head ?? {}) as Partial<AnswerHead>;
+  if (!Array.isArray(answers) || !Array.isArray(longTexts) || longTexts.length !== texts.length) return null;
+  for (const [index, place] of longTexts.entries()) {
+    const [at, field] = Array.isArray(place) ? place : [];
+    const value = typeof at === 'number' ? answers[at]?.[2] : undefined;
+    if (typeof field !== 'string' || !value || typeof value !== 'object') return null;
+    (value as Record<string, unknown>)[field] = texts[index];
+  }
+  return answers;
 }
