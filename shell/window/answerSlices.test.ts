@@ -14,7 +14,10 @@ function fakePage(sliceChars: number) {
   const received: unknown[] = [];
   const sent: AnswerSlice[] = [];
   const queue: Array<() => void> = [];
-  const receive = sliceJoiner((message) => received.push(message));
+  const receive = sliceJoiner(
+    (message) => received.push(message),
+    (task) => queue.push(task),
+  );
   const courier = new AnswerCourier(sliceChars);
   const send = (slice: AnswerSlice) =>
     new Promise<void>((resolve) => {
@@ -159,7 +162,10 @@ describe('long texts of an answer', () => {
 describe('the page joining slices', () => {
   it('drops what is not a whole, well-formed message, and a broken message does not spoil the next', () => {
     const received: unknown[] = [];
-    const receive = sliceJoiner((message) => received.push(message));
+    const receive = sliceJoiner(
+      (message) => received.push(message),
+      (task) => task(),
+    );
     const head = (answers: unknown, longTexts: unknown) => JSON.stringify({ answers, longTexts });
     receive({ not: 'text' }, 1, 0, true);
     receive(head([[1, true, null]], []), '2', 0, true);
@@ -173,5 +179,23 @@ describe('the page joining slices', () => {
     receive('{"a"', 8, 1, false);
     receive(':1}', 8, 1, true);
     expect(received).toEqual([[[2, true, { body: '{"a":1}' }]]]);
+  });
+
+  it('hands a message of one slice on at once, a longer one in a task of its own', () => {
+    const received: unknown[] = [];
+    const tasks: Array<() => void> = [];
+    const receive = sliceJoiner(
+      (message) => received.push(message),
+      (task) => tasks.push(task),
+    );
+    const short: PageAnswer[] = [[1, true, null]];
+    receive(JSON.stringify({ answers: short, longTexts: [] }), 1, 0, true);
+    expect(received).toEqual([short]);
+    const long = [answer(2, 'x'.repeat(40))];
+    for (const slice of inSlices(long, 2, 16)) receive(slice.text, slice.key, slice.part, slice.last);
+    expect(received).toEqual([short]);
+    expect(tasks).toHaveLength(1);
+    tasks[0]?.();
+    expect(received).toEqual([short, long]);
   });
 });

@@ -68,6 +68,7 @@ export function openChannel(send: (message: string) => void, receiver: string): 
  */
 export function sliceJoiner(
   onAnswers: (answers: PageAnswer[]) => void,
+  later: (task: () => void) => void = (task) => setTimeout(task, 0),
 ): (text: unknown, key: unknown, part: unknown, last: unknown) => void {
   const partial = new Map<number, string[][]>();
   return (text, key, part, last) => {
@@ -86,7 +87,10 @@ export function sliceJoiner(
     if (last !== true) return;
     partial.delete(key);
     const answers = joined(parts.map((pieces) => pieces.join('')));
-    if (answers) onAnswers(answers);
+    if (!answers) return;
+    // A long message goes on in a task of its own: what the app does with it does not add to this one.
+    if (parts.length > 1 || (parts[0]?.length ?? 0) > 1) later(() => onAnswers(answers));
+    else onAnswers(answers);
   };
 }
 
