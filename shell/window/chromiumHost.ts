@@ -716,16 +716,19 @@ export class ChromiumWindowHost implements WindowHost {
       for (const [executionContextId, lists] of batches) {
         for (const part of [...inMessages(lists.interactive), ...inMessages(lists.background)]) {
           void answerCourier.deliver(part, ({ text, key, part: piece, last }) =>
-            cdp.send(
-              'Runtime.callFunctionOn',
-              {
-                functionDeclaration: DELIVER,
-                executionContextId,
-                arguments: [{ value: text }, { value: key }, { value: piece }, { value: last }],
-                silent: true,
-              },
-              session,
-            ),
+            // Each slice of a long message goes only while its context is still one of the app's.
+            !this.main?.appContexts.has(executionContextId)
+              ? Promise.reject(new Error('The page has gone.'))
+              : cdp.send(
+                  'Runtime.callFunctionOn',
+                  {
+                    functionDeclaration: DELIVER,
+                    executionContextId,
+                    arguments: [{ value: text }, { value: key }, { value: piece }, { value: last }],
+                    silent: true,
+                  },
+                  session,
+                ),
           );
         }
       }
