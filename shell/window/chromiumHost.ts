@@ -9,6 +9,7 @@ import type { HttpClient } from '../net';
 import type { AppDataPaths } from '../paths';
 import type { SpellChecker } from '../spell';
 import type { BridgeCall, BridgeRegistry } from '../types';
+import { AnswerCourier, deliveryFunction } from './answerMessages';
 import { type AppFileAnswer, contentSecurityPolicy, createAppFiles, type PublicConfig } from './appFiles';
 import {
   BROWSER_ANSWER_TIMEOUT_MS,
@@ -39,7 +40,8 @@ const APP_START_PAGE = 'data:text/html,<title>TALVO Assessment</title><body styl
 const BINDING = '__talvoShell';
 /** The page script's function that takes the shell's answers. */
 const RECEIVER = '__talvoShellAnswers';
-const DELIVER = `function (answers) { globalThis[${JSON.stringify(RECEIVER)}](answers); }`;
+const DELIVER = deliveryFunction(RECEIVER);
+const answerCourier = new AnswerCourier();
 /** Inside "SessionData": the profiles of instances started while another instance holds the shared one. */
 const INSTANCE_PROFILES = 'Instances';
 /**
@@ -720,10 +722,20 @@ export class ChromiumWindowHost implements WindowHost {
       if (!cdp || !session) return;
       for (const [executionContextId, lists] of batches) {
         for (const part of [...inMessages(lists.interactive), ...inMessages(lists.background)]) {
-          cdp.post(
-            'Runtime.callFunctionOn',
-            { functionDeclaration: DELIVER, executionContextId, arguments: [{ value: part }], silent: true },
-            session,
+          void answerCourier.deliver(part, ({ text, key, part: piece, last }) =>
+            // Each slice of a long message goes only while its context is still one of the app's.
+            !this.main?.appContexts.has(executionContextId)
+              ? Promise.reject(new Error('The page has gone.'))
+              : cdp.send(
+                  'Runtime.callFunctionOn',
+                  {
+                    functionDeclaration: DELIVER,
+                    executionContextId,
+                    arguments: [{ value: text }, { value: key }, { value: piece }, { value: last }],
+                    silent: true,
+                  },
+                  session,
+                ),
           );
         }
       }

@@ -1,6 +1,7 @@
 // The messages between the page script and the shell. The page sends, through the binding, a JSON array of
 // the calls made in one task; the shell answers, when they are done, by calling the page's receiver with an
-// array of answers (several calls' answers travel together when they finish together).
+// array of answers (several calls' answers travel together when they finish together), as text in slices
+// (shell/window/answerMessages.ts) that the receiver joins.
 
 /** What the page asks of the shell: the bridge, the context menu, the window, the spell checker. */
 export type ShellChannelName = 'bridge' | 'menu' | 'window' | 'spell';
