@@ -12,6 +12,7 @@ import { parseIdToken } from '../../shell/auth';
 import { createBridgeRegistry, registerAuthHandlers } from '../../shell/bridge';
 import { createHttpClient, type HttpClient } from '../../shell/net';
 import type { BridgeRegistry } from '../../shell/types';
+import { AnswerCourier } from '../../shell/window/answerMessages';
 import { createAuthApi } from '../../shell/window/page/authApi';
 import { openChannel } from '../../shell/window/page/channel';
 import type { PageAnswer, PageCall } from '../../shell/window/page/protocol';
@@ -87,9 +88,21 @@ function messageOf(error: unknown): string {
  * the registry, and each answer goes back to the page's receiver as the protocol carries it (plain JSON).
  */
 function bindingTo(registry: BridgeRegistry, receiver: string): (message: string) => void {
+  // Answers go as the window host sends them: the host's own courier, slice by slice, each slice handed to
+  // the page's receiver in a task of its own.
+  const courier = new AnswerCourier();
   const deliver = (answer: PageAnswer): void => {
-    const receive = (globalThis as unknown as Record<string, (answers: unknown) => void>)[receiver]!;
-    receive(JSON.parse(JSON.stringify([answer])));
+    const receive = (globalThis as unknown as Record<string, (...slice: unknown[]) => void>)[receiver]!;
+    void courier.deliver(
+      [answer],
+      ({ text, key, part, last }) =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            receive(text, key, part, last);
+            resolve();
+          }, 0),
+        ),
+    );
   };
   return (message) => {
     for (const [id, channel, operation, args] of JSON.parse(message) as PageCall[]) {
