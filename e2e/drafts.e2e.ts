@@ -11,6 +11,7 @@ import {
   type RunningApp,
   type RunningDevstack,
   SCREENSHOTS,
+  setWindowSize,
   startApp,
   startDevstack,
   tempDir,
@@ -93,14 +94,6 @@ async function storedEvaluation(page: Page, id: string): Promise<Record<string, 
       .authApi;
     return JSON.parse((await api.requestJson(`/risk-evaluations/${evalId}`)).body);
   }, id);
-}
-
-async function setWindowSize(page: Page, width: number, height: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const { windowId } = await cdp.send('Browser.getWindowForTarget');
-  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-  await page.waitForFunction(([w]) => window.outerWidth === w, [width] as const, { timeout: 10_000 });
-  await cdp.detach();
 }
 
 /** The renderer processes among the shell's descendants. */

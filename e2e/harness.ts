@@ -241,3 +241,30 @@ export async function startApp(
   };
   return running;
 }
+
+/** Sets the app window's outer size and waits until the page sees it. */
+export async function setWindowSize(page: Page, width: number, height: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height, windowState: 'normal' } });
+  await page.waitForFunction(([w]) => window.outerWidth === w, [width] as const, { timeout: 10_000 });
+  await cdp.detach();
+}
+
+/** An X display of a journey's own: Xvfb on the first free display number, which it reports itself. */
+export async function startXvfb(): Promise<{ name: string; xvfb: ChildProcess }> {
+  const xvfb: ChildProcess = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+  );
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb stopped (${code})`)));
+  });
+  return { name: `:${number}`, xvfb };
+}

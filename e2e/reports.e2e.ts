@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type AxeViolation, seriousViolations } from './axe';
-import { SCREENSHOTS, tempDir } from './harness';
+import { SCREENSHOTS, setWindowSize, tempDir } from './harness';
 import { startJourneyPerFile } from './journey';
 
 const downloads = tempDir('downloads');
@@ -36,14 +36,6 @@ async function waitForFile(name: string, timeoutMs = 60_000): Promise<Buffer> {
     `"${name}" did not arrive in the Downloads folder; it holds: ${readdirSync(downloads).join(', ')}\n` +
       `the shell said:\n${journey.app.output()}`,
   );
-}
-
-async function setWindowSize(page: Page, width: number, height: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const { windowId } = await cdp.send('Browser.getWindowForTarget');
-  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height, windowState: 'normal' } });
-  await page.waitForFunction(([w]) => window.outerWidth === w, [width] as const, { timeout: 10_000 });
-  await cdp.detach();
 }
 
 /** axe over the report view; findings elsewhere in the window (other rooms) are printed for their owners. */

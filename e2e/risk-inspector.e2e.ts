@@ -2,18 +2,10 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
-import { SCREENSHOTS } from './harness';
+import { SCREENSHOTS, setWindowSize } from './harness';
 import { startJourneyPerFile } from './journey';
 
 const journey = startJourneyPerFile();
-
-async function setWindowSize(page: Page, width: number, height: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const { windowId } = await cdp.send('Browser.getWindowForTarget');
-  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-  await page.waitForFunction(([w]) => window.outerWidth === w, [width] as const, { timeout: 10_000 });
-  await cdp.detach();
-}
 
 const inspector = (page: Page) => page.getByRole('complementary', { name: 'Risk evaluation inspector' });
 const registerTable = (page: Page) => page.getByRole('table', { name: 'Risk evaluations' });

@@ -1,6 +1,6 @@
 // The real window host: Debian's Chromium in app mode over its pipe, the page shim, the bridge, the
 // new-window refusal and the context menu; then one headed run of the whole shell under Xvfb.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -24,7 +24,7 @@ import {
   createExternalOpener,
   findBrowser,
 } from '../shell/window';
-import { freePort, ROOT, SCREENSHOTS } from './harness';
+import { freePort, ROOT, SCREENSHOTS, startXvfb } from './harness';
 
 /** The bridge as the page sees it (only what these tests call). */
 interface PageBridge {
@@ -457,23 +457,8 @@ describe('the Chromium window host', () => {
 async function display(): Promise<{ name: string; stop(): void } | null> {
   if (process.env.DISPLAY) return { name: process.env.DISPLAY, stop() {} };
   if (spawnSync('sh', ['-c', 'command -v Xvfb']).status !== 0) return null;
-  const xvfb: ChildProcess = spawn(
-    'Xvfb',
-    ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'],
-    {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    },
-  );
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    const pipe = xvfb.stdio[3] as NodeJS.ReadableStream;
-    pipe.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb stopped (${code})`)));
-  });
-  return { name: `:${number}`, stop: () => xvfb.kill('SIGTERM') };
+  const { name, xvfb } = await startXvfb();
+  return { name, stop: () => xvfb.kill('SIGTERM') };
 }
 
 const hasXvfb = Boolean(process.env.DISPLAY) || spawnSync('sh', ['-c', 'command -v Xvfb']).status === 0;

@@ -2,7 +2,7 @@
 // own with a window manager; keys and mouse buttons are real X events (xdotool), which reach the browser's own
 // shortcuts as a user's would. An office reviewer types into "Edited hazard description", then tries each way
 // a browser would leave or close the page; the edit stays in its field, and closing asks the question first.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -14,6 +14,7 @@ import {
   SCREENSHOTS,
   startApp,
   startDevstack,
+  startXvfb,
   tempDir,
 } from './harness';
 import { inspector, openInspector, registerTable, treeRow } from './locate';
@@ -28,22 +29,7 @@ interface Display {
 }
 
 async function startDisplay(): Promise<Display> {
-  const xvfb: ChildProcess = spawn(
-    'Xvfb',
-    ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'],
-    {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    },
-  );
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb stopped (${code})`)));
-  });
-  const name = `:${number}`;
+  const { name, xvfb } = await startXvfb();
   const manager = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: name } });
   return {
     name,
