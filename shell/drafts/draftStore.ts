@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { TEMPORARY_SUFFIX, writeFileAtomically } from '../files';
 import type { SecretCipher } from '../tokens';
 import type { DraftKind, DraftValues, FoundDraft } from '../types';
 import {
@@ -18,7 +18,6 @@ export const DRAFT_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 export const DRAFTS_FOLDER_NAME = 'Drafts';
 
-const TEMPORARY_SUFFIX = '.tmp';
 /** A temporary file older than this was left by a write that never finished. */
 const LEFTOVER_AGE_MS = 60_000;
 
@@ -102,31 +101,6 @@ export function createDraftStore(deps: DraftStoreDeps): DraftStore {
     }
   }
 
-  async function writeFileAtomically(name: string, bytes: Buffer): Promise<void> {
-    await mkdir(folder, { recursive: true });
-    const temporary = join(folder, `${name}.${randomBytes(6).toString('hex')}${TEMPORARY_SUFFIX}`);
-    try {
-      const handle = await open(temporary, 'wx', 0o600);
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temporary, join(folder, name));
-    } catch (error) {
-      await rm(temporary, { force: true }).catch(() => undefined);
-      throw error;
-    }
-    if (syncFolder) {
-      const directory = await open(folder, 'r').catch(() => null);
-      await directory
-        ?.sync()
-        .catch(() => undefined)
-        .finally(() => directory.close());
-    }
-  }
-
   /** The draft in a file, or null (with a line on stderr) when it is torn, tampered with or misplaced. */
   async function readDraftFile(name: string): Promise<DraftRecord | null> {
     let sealed: Buffer;
@@ -192,7 +166,7 @@ export function createDraftStore(deps: DraftStoreDeps): DraftStore {
           return;
         }
         const sealed = await cipher.encrypt(JSON.stringify(record));
-        await writeFileAtomically(name, sealed);
+        await writeFileAtomically(join(folder, name), sealed, { syncFolder });
       });
     },
 

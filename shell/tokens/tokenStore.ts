@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { readFile, unlink } from 'node:fs/promises';
 import type { AuthSettings, FetchLike } from '../auth/settings';
+import { writeFileAtomically } from '../files';
 import { requestTokenRefresh } from './refreshGrant';
 import type { SecretCipher } from './secretCipher';
 import { parseTokenSet, serializeTokenSet, type TokenSet } from './tokenSet';
@@ -88,15 +87,7 @@ export function createTokenStore(deps: TokenStoreDeps): TokenStore {
       return;
     }
     const sealed = await cipher.encrypt(serializeTokenSet(set));
-    await mkdir(dirname(filePath), { recursive: true });
-    const temporary = `${filePath}.${randomBytes(6).toString('hex')}.tmp`;
-    try {
-      await writeFile(temporary, sealed, { mode: 0o600 });
-      await rename(temporary, filePath);
-    } catch (error) {
-      await rm(temporary, { force: true }).catch(() => undefined);
-      throw error;
-    }
+    await writeFileAtomically(filePath, sealed);
   }
 
   async function saveTokens(set: TokenSet): Promise<void> {

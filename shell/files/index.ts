@@ -1,0 +1,1 @@
+export { TEMPORARY_SUFFIX, writeFileAtomically } from './atomicFile';
