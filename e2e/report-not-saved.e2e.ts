@@ -4,7 +4,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
-import { SCREENSHOTS, tempDir } from './harness';
+import { SCREENSHOTS, setWindowSize, tempDir } from './harness';
 import { startJourneyPerFile } from './journey';
 
 const root = tempDir('downloads-blocked');
@@ -42,6 +42,10 @@ describe('a report that could not be saved', () => {
     expect(journey.app.output()).toContain('a download could not be saved');
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: join(SCREENSHOTS, 'journey-report-not-saved-1400x900.png') });
+    expect(await seriousViolations(page, '.reports-view')).toEqual([]);
+    await setWindowSize(page, 1100, 700);
+    await alert.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SCREENSHOTS, 'journey-report-not-saved-1100x700.png') });
     expect(await seriousViolations(page, '.reports-view')).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import {
   type RunningApp,
   type RunningDevstack,
   SCREENSHOTS,
+  setWindowSize,
   startApp,
   startDevstack,
   startXvfb,
@@ -238,6 +239,10 @@ describe('the window keeps an unsaved edit', () => {
       await question.waitFor({ timeout: 10_000 });
       await page.screenshot({ path: join(SCREENSHOTS, 'window-close-question-1400x900.png') });
       expect(await seriousViolations(page, '[role="alertdialog"]')).toEqual([]);
+      await setWindowSize(page, 1100, 700);
+      await page.screenshot({ path: join(SCREENSHOTS, 'window-close-question-1100x700.png') });
+      expect(await seriousViolations(page, '[role="alertdialog"]')).toEqual([]);
+      await setWindowSize(page, 1400, 900);
       await question.getByRole('button', { name: 'Keep editing' }).click();
       await question.waitFor({ state: 'detached' });
       await samePage(page, 'first load');
