@@ -15,12 +15,12 @@ import {
   type DetailNode,
   DraftOfferLine,
   errorMessage,
+  ToastContainer,
   useAuth,
   useDraft,
   useToastStack,
   useUnsavedWork,
 } from '../frame';
-import { ToastContainer } from '../frame/ToastContainer';
 import { AnnotationModal, PhotoField, usePhotoUrl } from '../photos';
 import './assets.css';
 import {

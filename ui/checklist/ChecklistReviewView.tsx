@@ -1,12 +1,14 @@
 import { ChevronsDownUp, ChevronsUpDown, CircleCheck, Clock } from 'lucide-react';
 import { useId, useMemo, useRef } from 'react';
-import { DraftOfferLine } from '../frame/DraftOfferLine';
-import type { ChecklistReviewViewProps } from '../frame/paneContracts';
-import { ToastContainer } from '../frame/ToastContainer';
-import { useToastStack } from '../frame/toastStack';
-import { useUnsavedWork } from '../frame/unsavedWork';
-import { useDraft } from '../frame/useDraft';
-import { useFocusBack } from '../frame/useFocusBack';
+import type { ChecklistReviewViewProps } from '../frame';
+import {
+  DraftOfferLine,
+  ToastContainer,
+  useDraft,
+  useFocusBack,
+  useToastStack,
+  useUnsavedWork,
+} from '../frame';
 import { latestResponseUpdate, notesChangedSince, notesToRestore, unsavedNotes } from './notesDraft';
 import './checklist.css';
 import { checklistLabel, isLocked } from './pickerLabel';

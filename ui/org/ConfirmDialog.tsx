@@ -1,8 +1,5 @@
 import { type KeyboardEvent, useId, useRef, useState } from 'react';
-import { errorMessage } from '../frame/errorMessage';
-import { ModalPortal } from '../frame/ModalPortal';
-import { useDialogFocus } from '../frame/useDialogFocus';
-import { useFocusBack } from '../frame/useFocusBack';
+import { errorMessage, ModalPortal, useDialogFocus, useFocusBack } from '../frame';
 import { Backdrop } from './Backdrop';
 
 export interface ConfirmDialogProps {

@@ -1,9 +1,7 @@
 import { Check, CircleCheck, Share2, X } from 'lucide-react';
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
 import { type InvitationResult, organisationsApi } from '../client';
-import { errorMessage } from '../frame/errorMessage';
-import { ModalPortal } from '../frame/ModalPortal';
-import { useDialogFocus } from '../frame/useDialogFocus';
+import { errorMessage, ModalPortal, useDialogFocus } from '../frame';
 import { Backdrop } from './Backdrop';
 import { checkInvitationAddress } from './emailAddress';
 

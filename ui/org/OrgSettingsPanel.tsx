@@ -8,11 +8,8 @@ import {
   type Team,
   teamsApi,
 } from '../client';
-import { useAuth } from '../frame/AuthContext';
-import { errorMessage } from '../frame/errorMessage';
-import { ModalPortal } from '../frame/ModalPortal';
-import type { OrgSettingsPanelProps } from '../frame/paneContracts';
-import { useDialogFocus } from '../frame/useDialogFocus';
+import type { OrgSettingsPanelProps } from '../frame';
+import { errorMessage, ModalPortal, useAuth, useDialogFocus } from '../frame';
 import { Backdrop } from './Backdrop';
 import { ConfirmDialog } from './ConfirmDialog';
 import { InviteModal } from './InviteModal';

@@ -1,9 +1,7 @@
 import { Eraser, Save, Undo2, X } from 'lucide-react';
 import { type PointerEvent, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { getAuthApi } from '../client';
-import { errorMessage } from '../frame/errorMessage';
-import { ModalPortal } from '../frame/ModalPortal';
-import { useDialogFocus } from '../frame/useDialogFocus';
+import { errorMessage, ModalPortal, useDialogFocus } from '../frame';
 import {
   ANNOTATED_FILE_NAME,
   AnnotationSession,

@@ -1,7 +1,6 @@
 import { RotateCcw, X } from 'lucide-react';
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
-import { ModalPortal } from '../frame/ModalPortal';
-import { useDialogFocus } from '../frame/useDialogFocus';
+import { ModalPortal, useDialogFocus } from '../frame';
 import './photos.css';
 import {
   canPan,

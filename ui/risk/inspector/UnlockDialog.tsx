@@ -1,4 +1,4 @@
-import { AlertDialog } from '../../frame/AlertDialog';
+import { AlertDialog } from '../../frame';
 
 export interface UnlockDialogProps {
   readonly onUnlock: () => void;

@@ -4,11 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RiskEvaluation } from '../client';
+import type { InspectorPanelProps, RiskEvaluationsViewProps } from '../frame';
+import { AuthContext, type AuthState, useUnsavedWork } from '../frame';
 import type { SidebarPanelProps } from '../tree';
-import { AuthContext, type AuthState } from './AuthContext';
 import { MainApp, OTHER_UNSAVED_TEXT } from './MainApp';
-import type { InspectorPanelProps, RiskEvaluationsViewProps } from './paneContracts';
-import { useUnsavedWork } from './unsavedWork';
 import { FrameViewsProvider } from './views';
 import { CLOSE_REQUESTED_EVENT, CLOSE_WINDOW_EVENT } from './windowClose';
 

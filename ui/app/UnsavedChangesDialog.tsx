@@ -1,4 +1,4 @@
-import { AlertDialog } from './AlertDialog';
+import { AlertDialog } from '../frame';
 
 export interface UnsavedChangesDialogProps {
   /** A save asked for by this dialog is under way. */

@@ -1,9 +1,8 @@
 import { LogOut, RefreshCw, Users } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { useAuth } from './AuthContext';
-import { BrandLogo } from './BrandLogo';
+import { BrandLogo, useAuth } from '../frame';
 import './header.css';
-import { focusIsLost, useFocusBack } from './useFocusBack';
+import { focusIsLost, useFocusBack } from '../frame';
 import { APP_VERSION } from './version';
 import { useFrameViews } from './views';
 

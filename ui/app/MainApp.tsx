@@ -5,7 +5,8 @@ import { ContentPanel } from './ContentPanel';
 import { Header } from './Header';
 import { SessionEndedBar } from './SessionEndedBar';
 import './layout.css';
-import type { EvalSavedOptions } from './paneContracts';
+import type { EvalSavedOptions, StatusRefreshSignal, TreeNode } from '../frame';
+import { discardDraft, discardOpenDrafts, hasUnsavedWork, useLatestState } from '../frame';
 import {
   applyInspectorDelta,
   applySidebarDelta,
@@ -16,11 +17,7 @@ import {
   SIDEBAR_MIN_WIDTH,
 } from './ResizeDivider';
 import { INITIAL_TAB, type TabId } from './tabs';
-import type { StatusRefreshSignal, TreeNode } from './treeNode';
 import { UnsavedChangesDialog } from './UnsavedChangesDialog';
-import { hasUnsavedWork } from './unsavedWork';
-import { discardDraft, discardOpenDrafts } from './useDraft';
-import { useLatestState } from './useLatest';
 import { useFrameViews } from './views';
 import { closeWindow, useWindowCloseGuard } from './windowClose';
 
