@@ -14,7 +14,7 @@ export {
 export { DraftOfferLine } from './DraftOfferLine';
 export { changedSince, DRAFT_CHANGED_SINCE_TEXT, recoveredDraftText } from './draftText';
 export { errorMessage } from './errorMessage';
-export { ModalPortal } from './ModalPortal';
+export { Modal, type ModalBackdrop, type ModalProps } from './Modal';
 export type * from './paneContracts';
 export {
   APP_USER_BOOTSTRAP_DELAY_MS,
@@ -38,7 +38,6 @@ export {
 } from './toastStack';
 export * from './treeNode';
 export { hasUnsavedWork, useUnsavedWork } from './unsavedWork';
-export { useDialogFocus } from './useDialogFocus';
 export {
   DRAFT_KEEP_INTERVAL_MS,
   type DraftControls,
