@@ -19,7 +19,6 @@ import {
   useAuth,
   useDraft,
   useToastStack,
-  useUnsavedWork,
 } from '../frame';
 import { AnnotationModal, PhotoField, usePhotoUrl } from '../photos';
 import './assets.css';
@@ -128,7 +127,6 @@ export function EquipmentDetail<N extends DetailNode>({ node, onSaved, onDeleted
     updatedAt: updatedAtOf(node),
     onRestore: (values) => setDraft((current) => detailsFromDraft(values, current)),
   });
-  useUnsavedWork('details', !sameDetails(draft, savedDraft));
   const [stored, setStored] = useState<Record<PhotoSlot, string | null>>(() => ({
     pic: node.data.pictureUrl ?? null,
     np: node.data.nameplatePhotoUrl ?? null,

@@ -37,20 +37,20 @@ describe('Modal dismissal', () => {
     { escape: true, backdrop: false },
     { escape: false, backdrop: true },
     { escape: false, backdrop: false },
-  ])('Escape handled: $escape, backdrop handled: $backdrop', async ({ escape, backdrop }) => {
+  ])('Escape handled: $escape, backdrop handled: $backdrop', async ({ escape: takesEscape, backdrop }) => {
     const onEscape = vi.fn();
     const onPress = vi.fn();
     const below = vi.fn();
     window.addEventListener('keydown', below);
     render(
-      <Dialog name="Question" onEscape={escape ? onEscape : null} onPress={backdrop ? onPress : null} />,
+      <Dialog name="Question" onEscape={takesEscape ? onEscape : null} onPress={backdrop ? onPress : null} />,
     );
     const user = userEvent.setup();
 
     await user.keyboard('{Escape}');
-    expect(onEscape).toHaveBeenCalledTimes(escape ? 1 : 0);
+    expect(onEscape).toHaveBeenCalledTimes(takesEscape ? 1 : 0);
     // A key the dialog takes reaches nothing below it; one it leaves alone goes on as usual.
-    expect(below).toHaveBeenCalledTimes(escape ? 0 : 1);
+    expect(below).toHaveBeenCalledTimes(takesEscape ? 0 : 1);
 
     await user.click(layerOf('Question'));
     expect(onPress).toHaveBeenCalledTimes(backdrop ? 1 : 0);
