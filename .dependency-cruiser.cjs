@@ -75,6 +75,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
+    // Imports of types count as well: a type taken from behind an index is as much a reach as a value.
     tsPreCompilationDeps: true,
     exclude: { path: '(^|/)(node_modules|dist)/' },
     tsConfig: { fileName: 'tsconfig.base.json' },
