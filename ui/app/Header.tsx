@@ -1,6 +1,7 @@
 import { LogOut, RefreshCw, Users } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { BrandLogo, useAuth } from '../frame';
+import { useAuth } from '../frame';
+import { BrandLogo } from './BrandLogo';
 import './header.css';
 import { focusIsLost, useFocusBack } from '../frame';
 import { APP_VERSION } from './version';

@@ -1,8 +1,9 @@
 import { LogIn } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { UserProfile } from '../client';
-import { BrandLogo, errorMessage, useAuth } from '../frame';
+import { errorMessage, useAuth } from '../frame';
 import { peekStartedSignIn, takeStartedSignIn } from '../start/startedSignIn';
+import { BrandLogo } from './BrandLogo';
 import './login.css';
 
 /** The sign-in screen: one centred card; the sign-in itself happens in the default browser. */

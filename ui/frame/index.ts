@@ -4,8 +4,14 @@
 
 export { AlertDialog, type AlertDialogProps } from './AlertDialog';
 export { AuthContext, AuthProvider, type AuthState, useAuth } from './AuthContext';
-export { type AppConfig, AppConfigProvider, loadAppConfig, parseAppConfig, useAppConfig } from './appConfig';
-export { BrandLogo } from './BrandLogo';
+export {
+  type AppConfig,
+  AppConfigProvider,
+  DEFAULT_APP_CONFIG,
+  loadAppConfig,
+  parseAppConfig,
+  useAppConfig,
+} from './appConfig';
 export {
   ConfirmDeleteModal,
   type ConfirmDeleteModalProps,
