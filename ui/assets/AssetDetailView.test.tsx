@@ -4,9 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppUser, Assembly, Machine } from '../client';
 import type { DetailNode, TreeNode } from '../frame';
-import { AuthContext, type AuthState } from '../frame/AuthContext';
-import { AppConfigProvider } from '../frame/appConfig';
-import { discardOpenDrafts } from '../frame/useDraft';
+import { AppConfigProvider, AuthContext, type AuthState, discardOpenDrafts } from '../frame';
 import { setPhotoImageLoader } from '../photos';
 import { installFakePhotoImages, shownAs } from '../photos/photoImagesTestKit';
 import {

@@ -3,7 +3,7 @@
 import { render, screen, within } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { Checklist } from '../client';
-import type { TreeNode } from '../frame/treeNode';
+import type { TreeNode } from '../frame';
 import { createFakeAuthApi, type FakeAuthApi, type FakeRoute, installFakeAuthApi } from '../test/fakeAuthApi';
 import { ChecklistReviewView } from './ChecklistReviewView';
 

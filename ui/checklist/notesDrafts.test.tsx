@@ -1,9 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { DraftRequest } from '../client';
-import { AuthContext, type AuthState } from '../frame/AuthContext';
-import { DRAFT_CHANGED_SINCE_TEXT } from '../frame/draftText';
-import { hasUnsavedWork } from '../frame/unsavedWork';
+import { AuthContext, type AuthState, DRAFT_CHANGED_SINCE_TEXT, hasUnsavedWork } from '../frame';
 import type { FakeAuthApi } from '../test/fakeAuthApi';
 import { ChecklistReviewView } from './ChecklistReviewView';
 import {

@@ -4,7 +4,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
 import type { AppUser } from '../client';
-import { AuthContext, type AuthState } from '../frame/AuthContext';
+import { AuthContext, type AuthState } from '../frame';
 import { createFakeAuthApi, type FakeAuthApi, type FakeRoute, installFakeAuthApi } from '../test/fakeAuthApi';
 import { OrgSettingsPanel } from './OrgSettingsPanel';
 

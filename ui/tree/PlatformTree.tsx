@@ -1,7 +1,7 @@
 import { Building2, Folder, Users } from 'lucide-react';
 import { memo } from 'react';
 import type { PlatformOrganisation, Site } from '../client';
-import type { TreeNode } from '../frame/treeNode';
+import type { TreeNode } from '../frame';
 import { AssetBranch, isSelected } from './AssetBranch';
 import type { NodeStatus } from './nodeStatus';
 import { groupPlatformSites } from './ordering';

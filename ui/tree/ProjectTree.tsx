@@ -1,7 +1,7 @@
 import { Folder, Trash2 } from 'lucide-react';
 import { type FocusEvent, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Site } from '../client';
-import type { TreeNode } from '../frame/treeNode';
+import type { TreeNode } from '../frame';
 import {
   AssetRow,
   assetCountOf,

@@ -1,5 +1,5 @@
 import type { Checklist, RiskEvaluation } from '../client';
-import type { TreeNodeType } from '../frame/treeNode';
+import type { TreeNodeType } from '../frame';
 
 /** Progress of a node's checklists. */
 export type ChecklistStatus = 'none' | 'in-progress' | 'complete';

@@ -1,6 +1,6 @@
 import type { Assembly, Machine, PlatformOrganisation, Site, Team } from '../client';
-import { errorMessage } from '../frame/errorMessage';
-import type { StatusRefreshSignal, TreeNode } from '../frame/treeNode';
+import type { StatusRefreshSignal, TreeNode } from '../frame';
+import { errorMessage } from '../frame';
 import {
   checklistStatusOf,
   hasPendingEvaluation,

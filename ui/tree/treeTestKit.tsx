@@ -4,8 +4,8 @@ import { render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { vi } from 'vitest';
 import type { AppUser } from '../client';
-import { AuthContext, type AuthState } from '../frame/AuthContext';
-import type { StatusRefreshSignal, TreeNode } from '../frame/treeNode';
+import type { StatusRefreshSignal, TreeNode } from '../frame';
+import { AuthContext, type AuthState } from '../frame';
 import { createFakeAuthApi, type FakeAuthApi, type FakeRoute, installFakeAuthApi } from '../test/fakeAuthApi';
 import { SidebarPanel, type SidebarPanelProps } from './SidebarPanel';
 

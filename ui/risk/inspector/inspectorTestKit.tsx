@@ -3,8 +3,8 @@
 import { render } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { AppUser, RiskEvaluation } from '../../client';
-import { AuthContext, type AuthState } from '../../frame/AuthContext';
-import type { InspectorPanelProps } from '../../frame/paneContracts';
+import type { InspectorPanelProps } from '../../frame';
+import { AuthContext, type AuthState } from '../../frame';
 import {
   createFakeAuthApi,
   type FakeAuthApi,

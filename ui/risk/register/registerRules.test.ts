@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RiskEvaluation } from '../../client';
-import type { TreeNode } from '../../frame/treeNode';
+import type { TreeNode } from '../../frame';
 import {
   buildAddPayloadFromSelectedNode,
   buildDuplicatePayload,

@@ -3,9 +3,8 @@
 import { render, screen, within } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { AppUser, RiskEvaluation } from '../../client';
-import { AuthContext, type AuthState } from '../../frame/AuthContext';
-import type { RiskEvaluationsViewProps } from '../../frame/paneContracts';
-import type { TreeNode } from '../../frame/treeNode';
+import type { RiskEvaluationsViewProps, TreeNode } from '../../frame';
+import { AuthContext, type AuthState } from '../../frame';
 import {
   createFakeAuthApi,
   type FakeAuthApi,

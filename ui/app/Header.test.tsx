@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { AuthContext, type AuthState } from './AuthContext';
+import { AuthContext, type AuthState } from '../frame';
 import { Header } from './Header';
 
 function renderHeader(overrides: Partial<AuthState> = {}, refreshing = false) {

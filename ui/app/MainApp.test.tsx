@@ -3,16 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Assembly, Machine, RiskEvaluation, Site } from '../client';
-import type { SidebarPanelProps } from '../tree';
-import { AuthContext, type AuthState } from './AuthContext';
-import { MainApp } from './MainApp';
 import type {
   AssetDetailViewProps,
   ChecklistReviewViewProps,
   InspectorPanelProps,
   RiskEvaluationsViewProps,
-} from './paneContracts';
-import type { TreeNode } from './treeNode';
+  TreeNode,
+} from '../frame';
+import { AuthContext, type AuthState } from '../frame';
+import type { SidebarPanelProps } from '../tree';
+import { MainApp } from './MainApp';
 import { FrameViewsProvider } from './views';
 
 // ---------------------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import type { TreeNode } from '../frame';
 import { Breadcrumb, breadcrumbParts } from './Breadcrumb';
-import type { TreeNode } from './treeNode';
 
 const cases: { name: string; node: TreeNode; parts: string[] }[] = [
   {

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { reportSessionEnded } from '../client';
+import { AuthContext, type AuthState } from '../frame';
 import { deferred } from '../test/fakeAuthApi';
-import { AuthContext, type AuthState } from './AuthContext';
 import { SESSION_ENDED_TEXT, SessionEndedBar } from './SessionEndedBar';
 
 function renderBar(signInAgain: () => Promise<void>) {

@@ -4,11 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RiskEvaluation } from '../client';
+import type { InspectorPanelProps, RiskEvaluationsViewProps } from '../frame';
+import { AuthContext, type AuthState, useDraft, useUnsavedWork } from '../frame';
 import type { SidebarPanelProps } from '../tree';
-import { AuthContext, type AuthState } from './AuthContext';
-import { MainApp, OTHER_UNSAVED_TEXT } from './MainApp';
-import type { InspectorPanelProps, RiskEvaluationsViewProps } from './paneContracts';
-import { useUnsavedWork } from './unsavedWork';
+import { MainApp } from './MainApp';
+import { OTHER_UNSAVED_TEXT } from './UnsavedQuestion';
 import { FrameViewsProvider } from './views';
 import { CLOSE_REQUESTED_EVENT, CLOSE_WINDOW_EVENT } from './windowClose';
 
@@ -37,10 +37,22 @@ function StubRegister(props: RiskEvaluationsViewProps) {
 
 function StubInspector(props: InspectorPanelProps) {
   const { saveTrigger, onSaveComplete, onSaveError, onDirtyChange } = props;
+  // Its edits are kept as a draft, as the real inspector's are: they are the inspector's unsaved work, not
+  // another pane's.
+  const [dirty, setDirty] = useState(false);
+  useDraft({
+    kind: 'riskEvaluation',
+    id: props.evaluation.evalId,
+    values: {},
+    dirty,
+    updatedAt: null,
+    onRestore() {},
+  });
   useEffect(() => {
     if (saveTrigger === 0) return;
     save().then(
       () => {
+        setDirty(false);
         onDirtyChange(false);
         onSaveComplete?.();
       },
@@ -48,7 +60,13 @@ function StubInspector(props: InspectorPanelProps) {
     );
   }, [saveTrigger, onSaveComplete, onSaveError, onDirtyChange]);
   return (
-    <button type="button" onClick={() => props.onDirtyChange(true)}>
+    <button
+      type="button"
+      onClick={() => {
+        setDirty(true);
+        onDirtyChange(true);
+      }}
+    >
       edit
     </button>
   );
