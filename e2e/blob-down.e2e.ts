@@ -11,7 +11,7 @@ import {
   type RunningDevstack,
   SCREENSHOTS,
   startApp,
-  startDevstack,
+  startDevstackProcess,
   tempDir,
 } from './harness';
 import { inspector, treeRow } from './locate';
@@ -61,7 +61,7 @@ async function stored(page: Page): Promise<{ assets: Record<string, unknown>; ha
 }
 
 beforeAll(async () => {
-  devstack = await startDevstack(['--fault-control']);
+  devstack = await startDevstackProcess(['--fault-control']);
   app = await startApp(devstack.settings);
   app.page.on('pageerror', (error) => pageErrors.push(error.message));
   await app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });

@@ -12,7 +12,7 @@ import {
   type RunningDevstack,
   SCREENSHOTS,
   startApp,
-  startDevstack,
+  startDevstackProcess,
   tempDir,
 } from './harness';
 import { evalIdOf, openInspector, registerTable, treeRow } from './locate';
@@ -77,7 +77,7 @@ async function closeOrgPanel(page: Page): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  devstack = await startDevstack(['--fault-control', '--no-blob']);
+  devstack = await startDevstackProcess(['--fault-control', '--no-blob']);
   faults = faultControl(devstack.settings);
   // Headed under Xvfb, as the reports journey runs, so that downloads land in the folder.
   app = await startApp(devstack.settings, { env: { TALVO_DOWNLOADS_DIR: downloads, TALVO_HEADLESS: '0' } });

@@ -13,7 +13,7 @@ import {
   type RunningDevstack,
   SCREENSHOTS,
   startApp,
-  startDevstack,
+  startDevstackProcess,
   tempDir,
 } from './harness';
 import { evalIdOf, inspector, openInspector, treeRow } from './locate';
@@ -58,7 +58,7 @@ let signedInFiles: string[] = [];
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
   // Access tokens of ten seconds: every request made by the shell refreshes first.
-  devstack = await startDevstack(['--fault-control', '--no-blob', '--token-lifetime', '10']);
+  devstack = await startDevstackProcess(['--fault-control', '--no-blob', '--token-lifetime', '10']);
   faults = faultControl(devstack.settings);
   app = await startApp(devstack.settings, { env: { LOCALAPPDATA: localAppData } });
   app.page.on('pageerror', (error) => pageErrors.push(error.message));

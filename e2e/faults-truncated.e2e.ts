@@ -12,7 +12,7 @@ import {
   type RunningDevstack,
   SCREENSHOTS,
   startApp,
-  startDevstack,
+  startDevstackProcess,
   tempDir,
 } from './harness';
 import { evalIdOf, inspector, openInspector, registerTable, treeRow } from './locate';
@@ -54,7 +54,7 @@ async function storedEvalIds(page: Page, assemblyId: unknown): Promise<number[]>
 
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  devstack = await startDevstack(['--fault-control', '--no-blob']);
+  devstack = await startDevstackProcess(['--fault-control', '--no-blob']);
   faults = faultControl(devstack.settings);
   // The service's requests pass the cutting proxy; sign-in goes to the devstack directly.
   proxy = await startCuttingProxy(new URL(devstack.settings.API_BASE!).origin);

@@ -3,7 +3,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, type RunningDevstack, startApp, startDevstack, tempDir } from './harness';
+import { type RunningApp, type RunningDevstack, startApp, startDevstackProcess, tempDir } from './harness';
 
 let devstack: RunningDevstack;
 let app: RunningApp;
@@ -28,7 +28,7 @@ async function signOut(): Promise<void> {
 
 beforeAll(async () => {
   // Access tokens of ten seconds: every request made by the shell refreshes first.
-  devstack = await startDevstack(['--fault-control', '--token-lifetime', '10']);
+  devstack = await startDevstackProcess(['--fault-control', '--token-lifetime', '10']);
   app = await startApp(devstack.settings, { env: { LOCALAPPDATA: localAppData } });
   await app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
 });

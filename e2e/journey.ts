@@ -2,7 +2,7 @@
 // its last. Kept apart from the harness, which benchmarks use outside the test runner.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
-import { type RunningApp, type RunningDevstack, SCREENSHOTS, startApp, startDevstack } from './harness';
+import { type RunningApp, type RunningDevstack, SCREENSHOTS, startApp, startDevstackProcess } from './harness';
 
 export function startJourneyPerFile(options: { env?: Record<string, string> } = {}): {
   readonly app: RunningApp;
@@ -11,7 +11,7 @@ export function startJourneyPerFile(options: { env?: Record<string, string> } = 
   let app: RunningApp | undefined;
   beforeAll(async () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
-    devstack = await startDevstack();
+    devstack = await startDevstackProcess();
     app = await startApp(devstack.settings, { env: options.env });
   });
   afterAll(async () => {

@@ -12,7 +12,7 @@ import {
   type RunningDevstack,
   SCREENSHOTS,
   startApp,
-  startDevstack,
+  startDevstackProcess,
   tempDir,
 } from './harness';
 
@@ -169,7 +169,7 @@ async function withToast(page: Page, text: string, action: () => Promise<unknown
 
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  devstack = await startDevstack(['--no-blob']);
+  devstack = await startDevstackProcess(['--no-blob']);
   app = await startApp(devstack.settings, { env: { TALVO_DOWNLOADS_DIR: downloads, TALVO_HEADLESS: '0' } });
   await app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
 });

@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, type RunningDevstack, startApp, startDevstack, tempDir } from './harness';
+import { type RunningApp, type RunningDevstack, startApp, startDevstackProcess, tempDir } from './harness';
 import { openInspector } from './locate';
 import { type RecordingProxy, startRecordingProxy } from './recordingProxy';
 import { type SecretService, startSecretService } from './secretService';
@@ -79,7 +79,7 @@ async function pageState(page: Page): Promise<string> {
 
 beforeAll(async () => {
   secretService = await startSecretService();
-  devstack = await startDevstack();
+  devstack = await startDevstackProcess();
   const origin = new URL(devstack.settings.API_BASE!).origin;
   proxy = await startRecordingProxy(origin);
   const settings = Object.fromEntries(

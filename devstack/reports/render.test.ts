@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { renderReport } from './index.js';
 import { pdfPageTexts } from './pdfText.js';
-import { fixtureAssets, fixtureInput } from './testFixture.js';
+import { fixtureAssets, fixtureInput } from './reportsTestKit.js';
 import type { ReportInput } from './types.js';
 import { readZipEntries } from './zipRead.js';
 

@@ -20,7 +20,7 @@ import {
   formFields,
   startTokenEndpointStub,
   type TokenEndpointStub,
-} from './test-support/tokenEndpointStub';
+} from '../test/tokenEndpointStub';
 
 const STATE = '0123456789abcdef0123456789abcdef';
 

@@ -5,7 +5,7 @@ import {
   type StubAnswer,
   startTokenEndpointStub,
   type TokenEndpointStub,
-} from './test-support/tokenEndpointStub';
+} from '../test/tokenEndpointStub';
 import { EXCHANGE_FAILED_MESSAGE, exchangeCodeForTokens } from './tokenExchange';
 
 let stub: TokenEndpointStub;

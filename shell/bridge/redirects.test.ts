@@ -3,7 +3,7 @@ import { createHttpClient, type HttpClient } from '../net';
 import { extractFilename } from './filename';
 import { MAX_REDIRECTS } from './redirects';
 import { performAuthenticatedFileRequest, performAuthenticatedJsonRequest } from './relay';
-import { type Received, startLoopbackService } from './testServer';
+import { type Received, startLoopbackService } from './loopbackServiceTestKit';
 
 // The service and a second origin (a signed blob store, say): a redirect's target is named by path.
 let http: HttpClient;

@@ -4,7 +4,7 @@ import { extractFilename } from './filename';
 import { registerAuthHandlers } from './handlers';
 import { createBridgeRegistry } from './registry';
 import { performAuthenticatedFileRequest, performAuthenticatedJsonRequest, priorityOf } from './relay';
-import { startLoopbackService } from './testServer';
+import { startLoopbackService } from './loopbackServiceTestKit';
 
 let http: HttpClient;
 let service: Awaited<ReturnType<typeof startLoopbackService>>;
