@@ -2,9 +2,9 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppUser, Assembly, Machine } from '../client';
+import type { Assembly, Machine } from '../client';
 import type { DetailNode, TreeNode } from '../frame';
-import { AuthContext, type AuthState } from '../frame/AuthContext';
+import { AuthContext } from '../frame/AuthContext';
 import { AppConfigProvider } from '../frame/appConfig';
 import { discardOpenDrafts } from '../frame/useDraft';
 import { setPhotoImageLoader } from '../photos';
@@ -17,6 +17,7 @@ import {
   installFakeAuthApi,
   uninstallFakeAuthApi,
 } from '../test/fakeAuthApi';
+import { sessionOf } from '../test/session';
 import { AssetDetailView } from './AssetDetailView';
 
 beforeEach(() => {
@@ -70,20 +71,6 @@ const machineNode: DetailNode = {
   assemblyId: 3,
   assemblyName: 'Bakery oven line',
 };
-
-function session(role: string): AuthState {
-  const appUser: AppUser = { userId: 1, orgId: 1, role, displayName: 'T', email: 't@x.test', teamId: null };
-  return {
-    user: { oid: 'o', displayName: 'T', email: 't@x.test', role },
-    appUser,
-    isAuthenticated: true,
-    isSuperAdmin: role === 'SuperAdmin',
-    isLoading: false,
-    signIn: async () => {},
-    signOut: async () => {},
-    signInAgain: async () => {},
-  };
-}
 
 const echoUpdate =
   (idKey: string) =>
@@ -153,7 +140,7 @@ function renderView(node: DetailNode, role = 'Administrator') {
   const onDeleted = vi.fn();
   render(
     <AppConfigProvider config={{ blobHostSuffix: '.blob.localhost', logoUrl: '', version: '' }}>
-      <AuthContext.Provider value={session(role)}>
+      <AuthContext.Provider value={sessionOf(role)}>
         <Harness node={node} onSaved={onSaved} onDeleted={onDeleted} />
       </AuthContext.Provider>
     </AppConfigProvider>,

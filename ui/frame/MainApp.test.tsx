@@ -3,8 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Assembly, Machine, RiskEvaluation, Site } from '../client';
+import { sessionOf } from '../test/session';
 import type { SidebarPanelProps } from '../tree';
-import { AuthContext, type AuthState } from './AuthContext';
+import { AuthContext } from './AuthContext';
 import { MainApp } from './MainApp';
 import type {
   AssetDetailViewProps,
@@ -162,23 +163,7 @@ function StubDetails(props: AssetDetailViewProps) {
   return <div>details of {`${props.selectedNode.type}-${props.selectedNode.id}`}</div>;
 }
 
-const auth: AuthState = {
-  user: { oid: 'o', displayName: 'Alex Morgan', email: 'a@x', role: 'Administrator' },
-  appUser: {
-    userId: 1,
-    orgId: 1,
-    role: 'Administrator',
-    displayName: 'Alex Morgan',
-    email: 'a@x',
-    teamId: null,
-  },
-  isAuthenticated: true,
-  isSuperAdmin: false,
-  isLoading: false,
-  signIn: async () => {},
-  signOut: async () => {},
-  signInAgain: async () => {},
-};
+const auth = sessionOf('Administrator');
 
 function renderMain() {
   return render(

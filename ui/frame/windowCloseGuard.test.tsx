@@ -4,8 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RiskEvaluation } from '../client';
+import { sessionOf } from '../test/session';
 import type { SidebarPanelProps } from '../tree';
-import { AuthContext, type AuthState } from './AuthContext';
+import { AuthContext } from './AuthContext';
 import { MainApp, OTHER_UNSAVED_TEXT } from './MainApp';
 import type { InspectorPanelProps, RiskEvaluationsViewProps } from './paneContracts';
 import { useUnsavedWork } from './unsavedWork';
@@ -54,23 +55,7 @@ function StubInspector(props: InspectorPanelProps) {
   );
 }
 
-const auth = {
-  user: { oid: 'o', displayName: 'Alex Morgan', email: 'a@x', role: 'Administrator' },
-  appUser: {
-    userId: 1,
-    orgId: 1,
-    role: 'Administrator',
-    displayName: 'Alex Morgan',
-    email: 'a@x',
-    teamId: null,
-  },
-  isAuthenticated: true,
-  isSuperAdmin: false,
-  isLoading: false,
-  signIn: async () => {},
-  signOut: async () => {},
-  signInAgain: async () => {},
-} as AuthState;
+const auth = sessionOf('Administrator');
 
 let closes: number;
 const countClose = () => {

@@ -7,8 +7,9 @@ import { AuthContext } from '../../frame/AuthContext';
 import { MainApp } from '../../frame/MainApp';
 import type { RiskEvaluationsViewProps } from '../../frame/paneContracts';
 import { FrameViewsProvider } from '../../frame/views';
+import { sessionOf } from '../../test/session';
 import type { SidebarPanelProps } from '../../tree';
-import { baseEvaluation, installInspectorService, sessionOf } from './inspectorTestKit';
+import { baseEvaluation, installInspectorService } from './inspectorTestKit';
 
 const first: RiskEvaluation = { ...baseEvaluation, evalId: 1, nonComplianceReference: '1.1' };
 const second: RiskEvaluation = { ...baseEvaluation, evalId: 2, nonComplianceReference: '2.2' };

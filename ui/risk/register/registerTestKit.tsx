@@ -2,8 +2,8 @@
 // a render that lets a test change the layout's inputs.
 import { render, screen, within } from '@testing-library/react';
 import { vi } from 'vitest';
-import type { AppUser, RiskEvaluation } from '../../client';
-import { AuthContext, type AuthState } from '../../frame/AuthContext';
+import type { RiskEvaluation } from '../../client';
+import { AuthContext } from '../../frame/AuthContext';
 import type { RiskEvaluationsViewProps } from '../../frame/paneContracts';
 import type { TreeNode } from '../../frame/treeNode';
 import {
@@ -12,30 +12,10 @@ import {
   type FakeRoute,
   installFakeAuthApi,
 } from '../../test/fakeAuthApi';
+import { sessionOf } from '../../test/session';
 import { RiskEvaluationsView } from './RiskEvaluationsView';
 
 export type WireRecord = Record<string, unknown>;
-
-export function sessionOf(role: string | null, isSuperAdmin = role === 'SuperAdmin'): AuthState {
-  const appUser: AppUser = {
-    userId: 1,
-    orgId: 1,
-    role: role ?? '',
-    displayName: 'Test User',
-    email: 'test@example.test',
-    teamId: null,
-  };
-  return {
-    user: { oid: 'oid-test', displayName: 'Test User', email: 'test@example.test', role },
-    appUser,
-    isAuthenticated: true,
-    isSuperAdmin,
-    isLoading: false,
-    signIn: async () => {},
-    signOut: async () => {},
-    signInAgain: async () => {},
-  };
-}
 
 export const siteNode = (id = 1): TreeNode => ({
   type: 'site',
