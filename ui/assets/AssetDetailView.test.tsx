@@ -18,6 +18,7 @@ import {
   uninstallFakeAuthApi,
 } from '../test/fakeAuthApi';
 import { sessionOf } from '../test/session';
+import { assemblyNode as buildAssemblyNode, machineNode as buildMachineNode } from '../test/treeNodes';
 import { AssetDetailView } from './AssetDetailView';
 
 beforeEach(() => {
@@ -61,16 +62,8 @@ const machine: Machine = {
   nameplatePhotoUrl: null,
 };
 
-const assemblyNode: DetailNode = { type: 'assembly', id: 3, data: assembly, siteId: 1, siteName: 'Ashdown' };
-const machineNode: DetailNode = {
-  type: 'machine',
-  id: 7,
-  data: machine,
-  siteId: 1,
-  siteName: 'Ashdown',
-  assemblyId: 3,
-  assemblyName: 'Bakery oven line',
-};
+const assemblyNode: DetailNode = buildAssemblyNode(assembly, { customer: 'Ashdown' });
+const machineNode: DetailNode = buildMachineNode(machine, assembly, { customer: 'Ashdown' });
 
 const echoUpdate =
   (idKey: string) =>

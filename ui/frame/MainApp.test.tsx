@@ -2,8 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Assembly, Machine, RiskEvaluation, Site } from '../client';
+import type { Assembly, RiskEvaluation, Site } from '../client';
 import { sessionOf } from '../test/session';
+import {
+  assemblyNode as buildAssemblyNode,
+  machineNode as buildMachineNode,
+  siteNode as buildSiteNode,
+} from '../test/treeNodes';
 import type { SidebarPanelProps } from '../tree';
 import { AuthContext } from './AuthContext';
 import { MainApp } from './MainApp';
@@ -20,26 +25,11 @@ import { FrameViewsProvider } from './views';
 // Fixtures
 // ---------------------------------------------------------------------------------------------------------
 
-const site: Site = { siteId: 1, customer: 'Acme Foods', projectNumber: 'P-100' };
-const assembly: Assembly = { assemblyId: 10, assemblyName: 'Packing line', assetType: 'assembly' };
-const machine: Machine = { machineId: 100, assemblyId: 10, machineNameReference: 'Wrapper' };
-const siteNode: TreeNode = { type: 'site', id: 1, data: site };
-const assemblyNode: TreeNode = {
-  type: 'assembly',
-  id: 10,
-  data: assembly,
-  siteId: 1,
-  siteName: 'Acme Foods',
-};
-const machineNode: TreeNode = {
-  type: 'machine',
-  id: 100,
-  data: machine,
-  siteId: 1,
-  siteName: 'Acme Foods',
-  assemblyId: 10,
-  assemblyName: 'Packing line',
-};
+const site: Partial<Site> = { siteId: 1, customer: 'Acme Foods', projectNumber: 'P-100' };
+const assembly: Partial<Assembly> = { assemblyId: 10, assemblyName: 'Packing line' };
+const siteNode = buildSiteNode(site);
+const assemblyNode = buildAssemblyNode(assembly, site);
+const machineNode = buildMachineNode({ machineId: 100, machineNameReference: 'Wrapper' }, assembly, site);
 
 const evaluation = (evalId: number, fields: Partial<RiskEvaluation> = {}): RiskEvaluation => ({
   evalId,
@@ -484,7 +474,10 @@ describe('selection, saves and deletions', () => {
     renderMain();
     await user().click(screen.getByRole('button', { name: 'select asset' }));
     await user().click(screen.getByRole('tab', { name: 'Details' }));
-    const saved: TreeNode = { ...assemblyNode, data: { ...assembly, assemblyName: 'Packing line B' } };
+    const saved: TreeNode = {
+      ...assemblyNode,
+      data: { ...assemblyNode.data, assemblyName: 'Packing line B' },
+    };
     act(() => probe.details!.onSaved(saved));
     expect(probe.tree!.selectedNode).toBe(saved);
     expect(probe.register!.selectedNode).toBe(saved);
