@@ -1,27 +1,72 @@
 // One devstack and one real shell for the tests of a journey file: started before its first test, stopped after
 // its last. Kept apart from the harness, which benchmarks use outside the test runner.
+//
+// Hooks a file registers before calling startJourneyPerFile run before the start (a secret service the shell is
+// to use, say) and their afterAll after the stop; hooks registered after it see the running app.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
-import { type RunningApp, type RunningDevstack, SCREENSHOTS, startApp, startDevstackProcess } from './harness';
+import {
+  type DeploymentSettings,
+  type RunningApp,
+  type RunningDevstack,
+  SCREENSHOTS,
+  startApp,
+  startDevstackProcess,
+} from './harness';
 
-export function startJourneyPerFile(options: { env?: Record<string, string> } = {}): {
+/** What a file puts between the shell and the devstack (a proxy): the settings the shell is given instead. */
+export interface InFront {
+  readonly settings: DeploymentSettings;
+  close(): Promise<void>;
+}
+
+export interface JourneyOptions<Front extends InFront> {
+  /** The devstack's arguments beyond a fresh data folder (`--fault-control`, `--no-blob`, …). */
+  readonly devstackArgs?: readonly string[];
+  /** The shell's environment beyond the harness's; a function when it depends on what a hook started first. */
+  readonly env?: Record<string, string> | (() => Record<string, string>);
+  /** Started once the devstack is ready, closed after the shell stopped. */
+  readonly inFront?: (devstack: RunningDevstack) => Promise<Front>;
+}
+
+export interface Journey<Front> {
   readonly app: RunningApp;
-} {
+  readonly devstack: RunningDevstack;
+  /** What `inFront` started. */
+  readonly front: Front;
+}
+
+export function startJourneyPerFile<Front extends InFront = InFront>(
+  options: JourneyOptions<Front> = {},
+): Journey<Front> {
   let devstack: RunningDevstack | undefined;
+  let front: Front | undefined;
   let app: RunningApp | undefined;
   beforeAll(async () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
-    devstack = await startDevstackProcess();
-    app = await startApp(devstack.settings, { env: options.env });
+    devstack = await startDevstackProcess([...(options.devstackArgs ?? [])]);
+    front = await options.inFront?.(devstack);
+    const env = typeof options.env === 'function' ? options.env() : options.env;
+    app = await startApp(front?.settings ?? devstack.settings, { env });
   });
   afterAll(async () => {
     await app?.stop();
+    await front?.close();
     await devstack?.stop();
   });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the journey has not started');
+    return value;
+  };
   return {
     get app() {
-      if (!app) throw new Error('the journey has not started');
-      return app;
+      return started(app);
+    },
+    get devstack() {
+      return started(devstack);
+    },
+    get front() {
+      return started(front);
     },
   };
 }
