@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FaultControl, faultControl, pageAnswerTime, readRecord } from './faultControl';
 import { SCREENSHOTS, tempDir } from './harness';
-import { startJourneyPerFile } from './journey';
+import { signInAs, startJourneyPerFile } from './journey';
 import { evalIdOf, openInspector, registerTable, treeRow } from './locate';
 
 let faults: FaultControl;
@@ -81,9 +81,7 @@ beforeAll(async () => {
   faults = faultControl(journey.devstack.settings);
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
-  journey.app.setAccount('administrator');
-  await page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
-  await page.getByText('Helen Marsh').first().waitFor({ timeout: 60_000 });
+  await signInAs(journey.app, 'administrator', 'Helen Marsh');
   await treeRow(page, /Ashdown Foods Ltd/).click();
   await treeRow(page, /P-2041/).click();
   await selectMixer(page);

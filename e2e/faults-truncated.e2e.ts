@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CuttingProxy, startCuttingProxy } from './cuttingProxy';
 import { type FaultControl, faultControl, readRecord } from './faultControl';
 import { SCREENSHOTS, tempDir } from './harness';
-import { startJourneyPerFile } from './journey';
+import { signInAs, startJourneyPerFile } from './journey';
 import { evalIdOf, inspector, openInspector, registerTable, treeRow } from './locate';
 
 let faults: FaultControl;
@@ -64,9 +64,7 @@ beforeAll(async () => {
   faults = faultControl(journey.devstack.settings);
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
-  journey.app.setAccount('administrator');
-  await page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
-  await page.getByText('Helen Marsh').first().waitFor({ timeout: 60_000 });
+  await signInAs(journey.app, 'administrator', 'Helen Marsh');
   await openMixer(page);
 });
 

@@ -70,3 +70,10 @@ export function startJourneyPerFile<Front extends InFront = InFront>(
     },
   };
 }
+
+/** Signs in through the stand-in default browser as a demo account; done once the page shows `shownName`. */
+export async function signInAs(app: RunningApp, account: string, shownName: string): Promise<void> {
+  app.setAccount(account);
+  await app.page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
+  await app.page.getByText(shownName).first().waitFor({ timeout: 60_000 });
+}
