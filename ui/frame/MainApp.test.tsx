@@ -1,17 +1,15 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Assembly, RiskEvaluation, Site } from '../client';
-import { sessionOf } from '../test/session';
 import {
   assemblyNode as buildAssemblyNode,
   machineNode as buildMachineNode,
   siteNode as buildSiteNode,
 } from '../test/treeNodes';
 import type { SidebarPanelProps } from '../tree';
-import { AuthContext } from './AuthContext';
-import { MainApp } from './MainApp';
+import { renderMainApp } from './mainAppTestKit';
 import type {
   AssetDetailViewProps,
   ChecklistReviewViewProps,
@@ -19,7 +17,6 @@ import type {
   RiskEvaluationsViewProps,
 } from './paneContracts';
 import type { TreeNode } from './treeNode';
-import { FrameViewsProvider } from './views';
 
 // ---------------------------------------------------------------------------------------------------------
 // Fixtures
@@ -153,24 +150,14 @@ function StubDetails(props: AssetDetailViewProps) {
   return <div>details of {`${props.selectedNode.type}-${props.selectedNode.id}`}</div>;
 }
 
-const auth = sessionOf('Administrator');
-
 function renderMain() {
-  return render(
-    <AuthContext.Provider value={auth}>
-      <FrameViewsProvider
-        views={{
-          SidebarPanel: StubTree,
-          RiskEvaluationsView: StubRegister,
-          InspectorPanel: StubInspector,
-          ChecklistReviewView: StubChecklist,
-          AssetDetailView: StubDetails,
-        }}
-      >
-        <MainApp />
-      </FrameViewsProvider>
-    </AuthContext.Provider>,
-  );
+  return renderMainApp({
+    SidebarPanel: StubTree,
+    RiskEvaluationsView: StubRegister,
+    InspectorPanel: StubInspector,
+    ChecklistReviewView: StubChecklist,
+    AssetDetailView: StubDetails,
+  });
 }
 
 const user = () => userEvent.setup();

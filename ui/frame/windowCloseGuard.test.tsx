@@ -1,16 +1,14 @@
 // Closing the window with unsaved edits: the page holds the close back, asks, and closes only when let.
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RiskEvaluation } from '../client';
-import { sessionOf } from '../test/session';
 import type { SidebarPanelProps } from '../tree';
-import { AuthContext } from './AuthContext';
-import { MainApp, OTHER_UNSAVED_TEXT } from './MainApp';
+import { OTHER_UNSAVED_TEXT } from './MainApp';
+import { renderMainApp } from './mainAppTestKit';
 import type { InspectorPanelProps, RiskEvaluationsViewProps } from './paneContracts';
 import { useUnsavedWork } from './unsavedWork';
-import { FrameViewsProvider } from './views';
 import { CLOSE_REQUESTED_EVENT, CLOSE_WINDOW_EVENT } from './windowClose';
 
 const e1: RiskEvaluation = { evalId: 1, assemblyId: 10, hazardDescription: 'Hazard 1' };
@@ -55,8 +53,6 @@ function StubInspector(props: InspectorPanelProps) {
   );
 }
 
-const auth = sessionOf('Administrator');
-
 let closes: number;
 const countClose = () => {
   closes += 1;
@@ -66,21 +62,13 @@ beforeEach(() => {
   closes = 0;
   save = () => Promise.resolve();
   window.addEventListener(CLOSE_WINDOW_EVENT, countClose);
-  render(
-    <AuthContext.Provider value={auth}>
-      <FrameViewsProvider
-        views={{
-          SidebarPanel: StubTree,
-          RiskEvaluationsView: StubRegister,
-          InspectorPanel: StubInspector,
-          ChecklistReviewView: () => null,
-          AssetDetailView: () => null,
-        }}
-      >
-        <MainApp />
-      </FrameViewsProvider>
-    </AuthContext.Provider>,
-  );
+  renderMainApp({
+    SidebarPanel: StubTree,
+    RiskEvaluationsView: StubRegister,
+    InspectorPanel: StubInspector,
+    ChecklistReviewView: () => null,
+    AssetDetailView: () => null,
+  });
 });
 
 afterEach(() => window.removeEventListener(CLOSE_WINDOW_EVENT, countClose));
