@@ -4,14 +4,13 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
 import { SCREENSHOTS, tempDir } from './harness';
 import { startJourneyPerFile } from './journey';
 import { inspector, treeRow } from './locate';
 
-const journey = startJourneyPerFile({ devstackArgs: ['--fault-control'] });
-const pageErrors: string[] = [];
+const journey = startJourneyPerFile({ devstackArgs: ['--fault-control'], untilSignInScreen: true });
 
 const assetSlot = (page: Page) => page.getByRole('group', { name: 'Asset Photo' });
 const hazardArea = (page: Page) => inspector(page).getByRole('region', { name: 'Hazard photo' });
@@ -52,11 +51,6 @@ async function stored(page: Page): Promise<{ assets: Record<string, unknown>; ha
     };
   });
 }
-
-beforeAll(async () => {
-  journey.app.page.on('pageerror', (error) => pageErrors.push(error.message));
-  await journey.app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
-});
 
 /** The same state at the window's minimum size: captured, and checked by axe-core there too. */
 async function atMinimumSize(page: Page, file: string, scope: string): Promise<void> {
@@ -132,6 +126,6 @@ describe('the blob store down', () => {
     const after = await stored(page);
     expect(after.hazard).toBe(before.hazard);
     expect(after.assets).toEqual(before.assets);
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 });

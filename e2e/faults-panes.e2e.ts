@@ -17,11 +17,11 @@ const downloads = tempDir('faults-downloads');
 afterAll(() => {
   rmSync(downloads, { recursive: true, force: true });
 });
-const pageErrors: string[] = [];
 // Headed under Xvfb, as the reports journey runs, so that downloads land in the folder.
 const journey = startJourneyPerFile({
   devstackArgs: ['--fault-control', '--no-blob'],
   env: { TALVO_DOWNLOADS_DIR: downloads, TALVO_HEADLESS: '0' },
+  untilSignInScreen: true,
 });
 
 /** The text the devstack answers with for a status set as a fault. */
@@ -79,8 +79,6 @@ async function closeOrgPanel(page: Page): Promise<void> {
 beforeAll(async () => {
   const { page } = journey.app;
   faults = faultControl(journey.devstack.settings);
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
   await signInAs(journey.app, 'administrator', 'Helen Marsh');
   await treeRow(page, /Ashdown Foods Ltd/).click();
   await treeRow(page, /P-2041/).click();
@@ -257,7 +255,7 @@ describe('a request failing once, then retried', () => {
 describe('the service unreachable in the middle of a session', () => {
   it('every pane says so, nothing crashes, and a refresh after it returns recovers', async () => {
     const { page } = journey.app;
-    const errorsBefore = pageErrors.length;
+    const errorsBefore = journey.pageErrors.length;
     const pane = await openInspector(page);
     await faults.set('/api/*=drop');
 
@@ -296,7 +294,7 @@ describe('the service unreachable in the middle of a session', () => {
 
     // The window still answers at once, and no script failed.
     expect(await pageAnswerTime(page)).toBeLessThan(2000);
-    expect(pageErrors.slice(errorsBefore)).toEqual([]);
+    expect(journey.pageErrors.slice(errorsBefore)).toEqual([]);
 
     await faults.set('');
     await page.getByRole('button', { name: 'Refresh' }).click();
@@ -308,7 +306,7 @@ describe('the service unreachable in the middle of a session', () => {
     await toast(page, 'Changes saved').waitFor({ timeout: 30_000 });
     const stored = await readRecord(page, `/risk-evaluations/${await evalIdOf(pane)}`);
     expect(stored.edited_hazard).toBe('Written while the service was away.');
-    expect(pageErrors.slice(errorsBefore)).toEqual([]);
+    expect(journey.pageErrors.slice(errorsBefore)).toEqual([]);
   });
 
   it('the checklist shows the failure in place of the review and loads again once the service is back', async () => {
@@ -402,6 +400,6 @@ describe('a slow service', () => {
     expect(await faults.counted(target)).toBe(1);
     await expect.poll(() => readdirSync(downloads).length, { timeout: 10_000 }).toBe(filesBefore + 1);
     await faults.set('');
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 });

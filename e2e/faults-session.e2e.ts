@@ -15,11 +15,11 @@ import { evalIdOf, inspector, openInspector, treeRow } from './locate';
 let faults: FaultControl;
 const localAppData = tempDir('faults-session-appdata');
 const userData = join(localAppData, 'Veltmoor', 'TALVO Assessment', 'UserData');
-const pageErrors: string[] = [];
 // Access tokens of ten seconds: every request made by the shell refreshes first.
 const journey = startJourneyPerFile({
   devstackArgs: ['--fault-control', '--no-blob', '--token-lifetime', '10'],
   env: { LOCALAPPDATA: localAppData },
+  untilSignInScreen: true,
 });
 
 const TOKEN = 'POST /talvo-devstack/oauth2/v2.0/token';
@@ -54,8 +54,6 @@ let signedInFiles: string[] = [];
 
 beforeAll(async () => {
   faults = faultControl(journey.devstack.settings);
-  journey.app.page.on('pageerror', (error) => pageErrors.push(error.message));
-  await journey.app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
 });
 
 describe('the token endpoint refusing a refresh while edits are unsaved', () => {
@@ -230,7 +228,7 @@ describe('the token endpoint refusing a refresh while edits are unsaved', () => 
     expect(await faults.counted(EVAL_SAVE)).toBe(1);
     expect((await readRecord(page, `/risk-evaluations/${evalId}`)).edited_hazard).toBe(hazardEdit);
     await faults.set('');
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 
   it('signs in again from the bar without leaving the layout, and the held edits then save once', async () => {
@@ -265,6 +263,6 @@ describe('the token endpoint refusing a refresh while edits are unsaved', () => 
     expect(await faults.counted(EVAL_SAVE)).toBe(1);
     expect((await readRecord(page, `/risk-evaluations/${evalId}`)).edited_hazard).toBe(heldEdit);
     await faults.set('');
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 });

@@ -13,7 +13,6 @@ import { evalIdOf, inspector, openInspector, registerTable, treeRow } from './lo
 
 let faults: FaultControl;
 const downloads = tempDir('truncated-downloads');
-const pageErrors: string[] = [];
 // Removed after the shell stopped (the journey's own afterAll runs first).
 afterAll(() => {
   rmSync(downloads, { recursive: true, force: true });
@@ -22,6 +21,7 @@ const journey = startJourneyPerFile({
   devstackArgs: ['--fault-control', '--no-blob'],
   // Headed under Xvfb, as the reports journey runs, so that downloads land in the folder.
   env: { TALVO_DOWNLOADS_DIR: downloads, TALVO_HEADLESS: '0' },
+  untilSignInScreen: true,
   // The service's requests pass the cutting proxy; sign-in goes to the devstack directly.
   inFront: async (devstack) => {
     const proxy = await startCuttingProxy(new URL(devstack.settings.API_BASE!).origin);
@@ -62,8 +62,6 @@ async function storedEvalIds(page: Page, assemblyId: unknown): Promise<number[]>
 beforeAll(async () => {
   const { page } = journey.app;
   faults = faultControl(journey.devstack.settings);
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
   await signInAs(journey.app, 'administrator', 'Helen Marsh');
   await openMixer(page);
 });
@@ -93,7 +91,7 @@ describe('a list load cut short', () => {
     await registerTable(page)
       .getByRole('row', { name: /11\.10/ })
       .waitFor({ timeout: 30_000 });
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 
   it('the checklist shows its failure for cut questions and loads them on the next selection', async () => {
@@ -108,7 +106,7 @@ describe('a list load cut short', () => {
     await openMixer(page);
     await checklistView(page).locator('.cl-row').first().waitFor({ timeout: 30_000 });
     await expect(error.count()).resolves.toBe(0);
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 
   it('the organisation members show the failure with Retry, which loads them', async () => {
@@ -123,7 +121,7 @@ describe('a list load cut short', () => {
     await memberRow(panel, 'Owen Pritchard').waitFor({ timeout: 30_000 });
     await panel.getByRole('button', { name: 'Close' }).click();
     await panel.waitFor({ state: 'detached' });
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 });
 
@@ -149,7 +147,7 @@ describe('a save whose answer is cut short', () => {
       'Guard interlock bypassed (answer cut short).',
     );
     await faults.set('');
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 
   it('a checklist answer cut short stays unchosen, and choosing again stores one answer', async () => {
@@ -174,7 +172,7 @@ describe('a save whose answer is cut short', () => {
     await expect(button(wanted).getAttribute('aria-pressed')).resolves.toBe('true');
     expect(await faults.counted(target)).toBe(1);
     await faults.set('');
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 
   it('adding an evaluation cut short creates nothing; the retry creates exactly one', async () => {
@@ -200,7 +198,7 @@ describe('a save whose answer is cut short', () => {
     const after = await storedEvalIds(page, assemblyId);
     expect(after.length).toBe(before.length + 1);
     await faults.set('');
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 });
 
@@ -225,7 +223,7 @@ describe('a report status cut short', () => {
     expect(await faults.counted(request)).toBe(2);
     await expect.poll(() => readdirSync(downloads).length, { timeout: 10_000 }).toBe(1);
     await faults.set('');
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 });
 
@@ -253,7 +251,7 @@ describe('a save the service carried out, whose answer was cut short on the way 
     const stored = await readRecord(page, `/risk-evaluations/${id}`);
     expect(stored.edited_control).toBe('Interlock replaced (stored, answer lost).');
     expect(stored.eval_id).toBe(Number(id));
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 
   it('an add reports the failure and opens nothing; the stored evaluation shows on the next load', async () => {
@@ -277,7 +275,7 @@ describe('a save the service carried out, whose answer was cut short on the way 
     expect((await storedEvalIds(page, assemblyId)).length).toBe(before.length + 1);
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => count.innerText(), { timeout: 30_000 }).toBe(`${before.length + 1} hazards`);
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 
   it('a first checklist answer is found stored, so choosing again updates it instead of adding another', async () => {
@@ -318,6 +316,6 @@ describe('a save the service carried out, whose answer was cut short on the way 
     await expect.poll(() => button('N/A').getAttribute('aria-pressed'), { timeout: 30_000 }).toBe('true');
     const stored = (await responsesOf()).filter((entry) => entry.question_id === unanswered);
     expect(stored.map((entry) => entry.answer)).toEqual(['N/A']);
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 });

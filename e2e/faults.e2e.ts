@@ -2,7 +2,7 @@
 // between steps through its loopback control endpoint.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { tempDir } from './harness';
 import { startJourneyPerFile } from './journey';
 
@@ -12,6 +12,7 @@ const localAppData = tempDir('faults-appdata');
 const journey = startJourneyPerFile({
   devstackArgs: ['--fault-control', '--token-lifetime', '10'],
   env: { LOCALAPPDATA: localAppData },
+  untilSignInScreen: true,
 });
 
 async function setFaults(rules: string): Promise<void> {
@@ -30,10 +31,6 @@ async function signOut(): Promise<void> {
   await journey.app.page.getByRole('button', { name: 'Yes' }).click();
   await journey.app.page.getByRole('button', { name: 'Sign in with Microsoft' }).waitFor();
 }
-
-beforeAll(async () => {
-  await journey.app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
-});
 
 describe('the session against a failing service', () => {
   it('signs in after the service answered 503 twice to the user record', async () => {

@@ -27,6 +27,8 @@ export interface JourneyOptions<Front extends InFront> {
   readonly env?: Record<string, string> | (() => Record<string, string>);
   /** Started once the devstack is ready, closed after the shell stopped. */
   readonly inFront?: (devstack: RunningDevstack) => Promise<Front>;
+  /** The start ends once the window shows the sign-in screen. */
+  readonly untilSignInScreen?: boolean;
 }
 
 export interface Journey<Front> {
@@ -34,6 +36,8 @@ export interface Journey<Front> {
   readonly devstack: RunningDevstack;
   /** What `inFront` started. */
   readonly front: Front;
+  /** The messages of the errors the window's page did not catch, in order, since the shell started. */
+  readonly pageErrors: readonly string[];
 }
 
 export function startJourneyPerFile<Front extends InFront = InFront>(
@@ -42,12 +46,17 @@ export function startJourneyPerFile<Front extends InFront = InFront>(
   let devstack: RunningDevstack | undefined;
   let front: Front | undefined;
   let app: RunningApp | undefined;
+  const pageErrors: string[] = [];
   beforeAll(async () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
     devstack = await startDevstackProcess([...(options.devstackArgs ?? [])]);
     front = await options.inFront?.(devstack);
     const env = typeof options.env === 'function' ? options.env() : options.env;
     app = await startApp(front?.settings ?? devstack.settings, { env });
+    app.page.on('pageerror', (error) => pageErrors.push(error.message));
+    if (options.untilSignInScreen) {
+      await app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
+    }
   });
   afterAll(async () => {
     await app?.stop();
@@ -68,6 +77,7 @@ export function startJourneyPerFile<Front extends InFront = InFront>(
     get front() {
       return started(front);
     },
+    pageErrors,
   };
 }
 

@@ -5,7 +5,7 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
 import { SCREENSHOTS, tempDir } from './harness';
 import { startJourneyPerFile } from './journey';
@@ -18,6 +18,7 @@ afterAll(() => {
 const journey = startJourneyPerFile({
   devstackArgs: ['--no-blob'],
   env: { TALVO_DOWNLOADS_DIR: downloads, TALVO_HEADLESS: '0' },
+  untilSignInScreen: true,
 });
 /** Focus stops without a visible ring, described; the journey ends by asserting there were none. */
 const ringless: string[] = [];
@@ -166,10 +167,6 @@ async function withToast(page: Page, text: string, action: () => Promise<unknown
   await action();
   await toasts.first().waitFor();
 }
-
-beforeAll(async () => {
-  await journey.app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
-});
 
 describe('the product by keyboard alone', () => {
   it('signs in with Tab and Enter', async () => {

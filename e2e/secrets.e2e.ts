@@ -37,6 +37,7 @@ const journey = startJourneyPerFile({
     );
     return { ...proxy, settings };
   },
+  untilSignInScreen: true,
 });
 /** The recording proxy in front of the service. */
 const proxy = (): RecordingProxy => journey.front;
@@ -95,10 +96,6 @@ async function pageState(page: Page): Promise<string> {
     return parts.join('\n');
   });
 }
-
-beforeAll(async () => {
-  await journey.app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
-});
 
 describe('secrets after a journey', () => {
   it('signs in, browses every tab and photo, edits, saves a report and opens the organisation, recording what crossed the wire', async () => {
