@@ -2,10 +2,10 @@
 // change and a report poll each failing once and then succeeding without being sent twice; the service
 // unreachable in the middle of a session and back again; and a slow service that keeps the buttons busy and
 // the window responsive. The devstack's fault rules change between steps through its control endpoint.
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { type FaultControl, faultControl, pageAnswerTime, readRecord } from './faultControl';
 import { SCREENSHOTS, tempDir } from './harness';
 import { signInAs, startJourneyPerFile } from './journey';
@@ -13,14 +13,9 @@ import { evalIdOf, openInspector, registerTable, treeRow } from './locate';
 
 let faults: FaultControl;
 const downloads = tempDir('faults-downloads');
-// Removed after the shell stopped (the journey's own afterAll runs first).
-afterAll(() => {
-  rmSync(downloads, { recursive: true, force: true });
-});
-// Headed under Xvfb, as the reports journey runs, so that downloads land in the folder.
 const journey = startJourneyPerFile({
   devstackArgs: ['--fault-control', '--no-blob'],
-  env: { TALVO_DOWNLOADS_DIR: downloads, TALVO_HEADLESS: '0' },
+  downloads,
   untilSignInScreen: true,
 });
 

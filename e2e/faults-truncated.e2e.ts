@@ -1,10 +1,10 @@
 // Answers cut short by the service, through the real shell: the devstack promises a body and closes the
 // connection part-way. Every pane shows its failure, no script fails, the user's edits stay, and a retry
 // after the fault is cleared succeeds and stores things once.
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { type CuttingProxy, startCuttingProxy } from './cuttingProxy';
 import { type FaultControl, faultControl, readRecord } from './faultControl';
 import { SCREENSHOTS, tempDir } from './harness';
@@ -13,14 +13,9 @@ import { evalIdOf, inspector, openInspector, registerTable, treeRow } from './lo
 
 let faults: FaultControl;
 const downloads = tempDir('truncated-downloads');
-// Removed after the shell stopped (the journey's own afterAll runs first).
-afterAll(() => {
-  rmSync(downloads, { recursive: true, force: true });
-});
 const journey = startJourneyPerFile({
   devstackArgs: ['--fault-control', '--no-blob'],
-  // Headed under Xvfb, as the reports journey runs, so that downloads land in the folder.
-  env: { TALVO_DOWNLOADS_DIR: downloads, TALVO_HEADLESS: '0' },
+  downloads,
   untilSignInScreen: true,
   // The service's requests pass the cutting proxy; sign-in goes to the devstack directly.
   inFront: async (devstack) => {

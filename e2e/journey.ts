@@ -3,7 +3,7 @@
 //
 // Hooks a file registers before calling startJourneyPerFile run before the start (a secret service the shell is
 // to use, say) and their afterAll after the stop; hooks registered after it see the running app.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
 import {
   type DeploymentSettings,
@@ -27,6 +27,11 @@ export interface JourneyOptions<Front extends InFront> {
   readonly env?: Record<string, string> | (() => Record<string, string>);
   /** Started once the devstack is ready, closed after the shell stopped. */
   readonly inFront?: (devstack: RunningDevstack) => Promise<Front>;
+  /**
+   * The shell's Downloads folder, removed after the shell stopped. The shell then runs headed (under Xvfb), so
+   * that downloads land in the folder.
+   */
+  readonly downloads?: string;
   /** The start ends once the window shows the sign-in screen. */
   readonly untilSignInScreen?: boolean;
 }
@@ -51,7 +56,10 @@ export function startJourneyPerFile<Front extends InFront = InFront>(
     mkdirSync(SCREENSHOTS, { recursive: true });
     devstack = await startDevstackProcess([...(options.devstackArgs ?? [])]);
     front = await options.inFront?.(devstack);
-    const env = typeof options.env === 'function' ? options.env() : options.env;
+    const env = {
+      ...(options.downloads ? { TALVO_DOWNLOADS_DIR: options.downloads, TALVO_HEADLESS: '0' } : {}),
+      ...(typeof options.env === 'function' ? options.env() : options.env),
+    };
     app = await startApp(front?.settings ?? devstack.settings, { env });
     app.page.on('pageerror', (error) => pageErrors.push(error.message));
     if (options.untilSignInScreen) {
@@ -62,6 +70,7 @@ export function startJourneyPerFile<Front extends InFront = InFront>(
     await app?.stop();
     await front?.close();
     await devstack?.stop();
+    if (options.downloads) rmSync(options.downloads, { recursive: true, force: true });
   });
   const started = <T>(value: T | undefined): T => {
     if (value === undefined) throw new Error('the journey has not started');

@@ -2,22 +2,18 @@
 // and an asset in the tree, open, edit and save an evaluation with Ctrl+S, step with Alt+arrows, answer a
 // checklist question, generate a report, open the organisation dialog and close it. Every stop of the focus
 // shows a ring; the dialogs keep the focus inside and give it back; axe-core finds nothing serious on the way.
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
 import { SCREENSHOTS, tempDir } from './harness';
 import { startJourneyPerFile } from './journey';
 
 const downloads = tempDir('keyboard-downloads');
-// Removed after the shell stopped (the journey's own afterAll runs first).
-afterAll(() => {
-  rmSync(downloads, { recursive: true, force: true });
-});
 const journey = startJourneyPerFile({
   devstackArgs: ['--no-blob'],
-  env: { TALVO_DOWNLOADS_DIR: downloads, TALVO_HEADLESS: '0' },
+  downloads,
   untilSignInScreen: true,
 });
 /** Focus stops without a visible ring, described; the journey ends by asserting there were none. */
