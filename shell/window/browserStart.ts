@@ -29,6 +29,8 @@ export interface BrowserStartOptions {
   /** Longest wait for the browser's first answer; the default unless a test says. */
   answerMs?: number;
   log: (line: string) => void;
+  /** Ends a start still waiting for the browser's first answer (the shell gave up before it needed it). */
+  signal?: AbortSignal;
 }
 
 /** A browser that answers on its pipe. */
@@ -46,6 +48,21 @@ export async function removeOwnProfile(profile: string | null): Promise<void> {
   await rm(profile, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
 }
 
+/** Asks a started browser to close, ends it when it has not within a few seconds, and removes its own profile. */
+export async function stopStartedBrowser(browser: StartedBrowser): Promise<void> {
+  const { child, cdp } = browser;
+  if (child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    cdp.post('Browser.close');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  }
+  const own = browser.ownProfile;
+  browser.ownProfile = null;
+  await removeOwnProfile(own);
+}
+
 /**
  * Starts the browser on the window's profile in "SessionData". The browser lets only one process use a
  * profile, and the program keeps no single-instance lock: when another running instance holds the shared
@@ -57,7 +74,7 @@ export async function startBrowser(options: BrowserStartOptions): Promise<Starte
   try {
     return { ...(await startOn(paths, options)), ownProfile: null };
   } catch (shared) {
-    if (shared instanceof BrowserNotAnswering) throw shared;
+    if (shared instanceof BrowserNotAnswering || options.signal?.aborted) throw shared;
     const instances = join(paths.sessionData, INSTANCE_PROFILES);
     let own: string;
     try {
@@ -108,6 +125,9 @@ async function startOn(
       ),
     );
   });
+  const abort = () => child.kill('SIGKILL');
+  options.signal?.addEventListener('abort', abort, { once: true });
+  if (options.signal?.aborted) abort();
   try {
     await withinBrowserDeadline(
       Promise.race([cdp.send('Browser.getVersion'), failed]),
@@ -118,6 +138,8 @@ async function startOn(
   } catch (error) {
     child.kill('SIGKILL');
     throw error;
+  } finally {
+    options.signal?.removeEventListener('abort', abort);
   }
   failed.catch(() => undefined);
   return { executablePath, child, cdp };

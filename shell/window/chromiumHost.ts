@@ -8,7 +8,7 @@ import type { BridgeRegistry } from '../types';
 import { deliveryFunction } from './answerMessages';
 import { type AppFileAnswer, contentSecurityPolicy, createAppFiles, type PublicConfig } from './appFiles';
 import { WINDOW_READY_TIMEOUT_MS, withinBrowserDeadline } from './browserLaunch';
-import { removeOwnProfile, type StartedBrowser, startBrowser } from './browserStart';
+import { type StartedBrowser, startBrowser, stopStartedBrowser } from './browserStart';
 import type { ProtocolClient } from './cdp/pipeConnection';
 import { editCommandKeyPress } from './contextMenu';
 import { type ExternalOpener, isWebAddress } from './externalOpener';
@@ -64,6 +64,11 @@ export interface ChromiumHostOptions {
   browserTimeouts?: { answerMs: number; windowMs: number };
   /** The screen the page draws first, from its own markup, before the UI's script has run. */
   startScreen?: Parameters<typeof createAppFiles>[0]['startScreen'];
+  /**
+   * `executablePath` already being started (by the shell's entry, before the rest of the shell loaded); the
+   * host takes it over instead of starting it again.
+   */
+  started?: Promise<StartedBrowser>;
 }
 
 function messageOf(error: unknown): string {
@@ -155,14 +160,15 @@ export class ChromiumWindowHost implements WindowHost {
   async createWindow(): Promise<void> {
     if (this.hasOpenWindow()) return;
     const script = pageScriptBody();
-    const browser = await startBrowser({
-      paths: this.options.paths,
-      executablePath: this.options.executablePath,
-      headless: this.options.headless,
-      devtoolsPort: this.options.devtoolsPort,
-      answerMs: this.options.browserTimeouts?.answerMs,
-      log: this.log,
-    });
+    const browser = await (this.options.started ??
+      startBrowser({
+        paths: this.options.paths,
+        executablePath: this.options.executablePath,
+        headless: this.options.headless,
+        devtoolsPort: this.options.devtoolsPort,
+        answerMs: this.options.browserTimeouts?.answerMs,
+        log: this.log,
+      }));
     this.browser = browser;
     const { cdp, child } = browser;
     child.once('exit', () => this.finish());
@@ -251,22 +257,8 @@ export class ChromiumWindowHost implements WindowHost {
 
   async close(): Promise<void> {
     const browser = this.browser;
-    if (browser) {
-      const { child, cdp } = browser;
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        cdp.post('Browser.close');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-        await exited;
-        clearTimeout(timer);
-      }
-    }
+    if (browser) await stopStartedBrowser(browser);
     this.finish();
-    if (browser) {
-      const own = browser.ownProfile;
-      browser.ownProfile = null;
-      await removeOwnProfile(own);
-    }
     if (this.downloadStaging)
       await rm(this.downloadStaging, { recursive: true, force: true }).catch(() => undefined);
   }
