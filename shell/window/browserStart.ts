@@ -18,7 +18,9 @@ import {
   prepareProfile,
   removeAbandonedProfiles,
 } from './browserProfile';
-import { PipeConnection } from './cdp/pipeConnection';
+import { type EventParams, PipeConnection } from './cdp/pipeConnection';
+
+type Attached = EventParams<'Target.attachedToTarget'>;
 
 export interface BrowserStartOptions {
   paths: AppDataPaths;
@@ -40,6 +42,13 @@ export interface StartedBrowser {
   cdp: PipeConnection;
   /** This instance's own profile, when another instance holds the shared one (removed when it closes). */
   ownProfile: string | null;
+  /**
+   * The browser attaches the shell to its targets from its start on (each new one paused until the shell lets
+   * it run): resolves once it has agreed.
+   */
+  attaching: Promise<void>;
+  /** Hears of every target attached, those attached before the call first (once: the window's host listens). */
+  onAttached(listener: (params: Attached) => void): void;
 }
 
 /** Removes an instance's own profile (a failure leaves it for the next start to sweep). */
@@ -112,6 +121,19 @@ async function startOn(
     errors = (errors + chunk.toString()).slice(-2000);
   });
   const cdp = new PipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  // Asked together with the first question, the browser attaches its window's page the moment it has one,
+  // instead of a round trip later; the targets attached before the host listens are kept for it.
+  const early: Attached[] = [];
+  const stopKeeping = cdp.on('Target.attachedToTarget', (params) => early.push(params));
+  const attaching = cdp
+    .send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+    .then(() => undefined);
+  attaching.catch(() => undefined);
+  const onAttached = (listener: (params: Attached) => void) => {
+    stopKeeping();
+    for (const params of early.splice(0)) listener(params);
+    cdp.on('Target.attachedToTarget', listener);
+  };
   const failed = new Promise<never>((_, reject) => {
     child.once('error', (error) =>
       reject(new Error(`The browser ${executablePath} could not start: ${error.message}`)),
@@ -142,5 +164,5 @@ async function startOn(
     options.signal?.removeEventListener('abort', abort);
   }
   failed.catch(() => undefined);
-  return { executablePath, child, cdp };
+  return { executablePath, child, cdp, attaching, onAttached };
 }

@@ -175,7 +175,7 @@ export class ChromiumWindowHost implements WindowHost {
     cdp.onClose(() => this.finish());
 
     const pageReady = new Promise<MainPage>((resolve, reject) => {
-      cdp.on('Target.attachedToTarget', ({ targetInfo: info, sessionId }) => {
+      browser.onAttached(({ targetInfo: info, sessionId }) => {
         if (info.type === 'page' && this.main === null) {
           const main: MainPage = {
             targetId: info.targetId,
@@ -239,15 +239,13 @@ export class ChromiumWindowHost implements WindowHost {
     const windowMs = this.options.browserTimeouts?.windowMs ?? WINDOW_READY_TIMEOUT_MS;
     const inTime = <T>(work: Promise<T>) =>
       withinBrowserDeadline(work, windowMs, this.options.executablePath, 'window');
-    await inTime(
-      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-    );
+    await inTime(browser.attaching);
     const page = await inTime(pageReady);
     const downloads = this.handleDownloads(cdp);
     cdp.on('Page.domContentEventFired', (_params, sessionId) => {
       if (sessionId === page.sessionId) void this.deliverNotice();
     });
-    const loaded = this.nextLoad(cdp, page);
+    const loaded = this.appLoad(cdp, page);
     await cdp.send('Page.navigate', { url: APP_ENTRY }, page.sessionId);
     await inTime(Promise.all([loaded, downloads]));
     await forgetEarlierPages(cdp, page.sessionId);
@@ -329,11 +327,21 @@ export class ChromiumWindowHost implements WindowHost {
     cdp.post('Runtime.runIfWaitingForDebugger', {}, sessionId);
   }
 
-  private nextLoad(cdp: ProtocolClient, page: MainPage): Promise<void> {
+  /**
+   * The load of the app's page: the first load event after its top frame committed at the app's origin (the
+   * start page may still be finishing its own load when the shell starts listening).
+   */
+  private appLoad(cdp: ProtocolClient, page: MainPage): Promise<void> {
     return new Promise((resolve) => {
-      const stop = cdp.on('Page.loadEventFired', (_params, sessionId) => {
-        if (sessionId !== page.sessionId) return;
-        stop();
+      let committed = false;
+      const stopCommits = cdp.on('Page.frameNavigated', ({ frame }, sessionId) => {
+        if (sessionId !== page.sessionId || frame.parentId !== undefined) return;
+        committed = frame.url.startsWith(`${APP_ORIGIN}/`);
+      });
+      const stopLoads = cdp.on('Page.loadEventFired', (_params, sessionId) => {
+        if (sessionId !== page.sessionId || !committed) return;
+        stopCommits();
+        stopLoads();
         resolve();
       });
       cdp.onClose(resolve);
