@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBridgeRegistry } from '../bridge';
-import type { AppDataPaths } from '../paths';
+import { resolveAppDataPaths } from '../paths';
 import { APP_ENTRY, APP_ORIGIN, ChromiumWindowHost } from './chromiumHost';
 
 /**
@@ -74,28 +74,22 @@ function receive(message) {
 }
 `;
 
-describe('the window host over a browser', () => {
-  let work = '';
-  afterEach(() => {
-    if (work) rmSync(work, { recursive: true, force: true });
-    work = '';
-  });
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
 
+describe('the window host over a browser', () => {
   it("waits for the app's own page, and answers the bridge only in the app's top frame", async () => {
-    work = mkdtempSync(join(tmpdir(), 'talvo-fake-browser-'));
+    const work = mkdtempSync(join(tmpdir(), 'talvo-fake-browser-'));
+    folders.push(work);
     const log = join(work, 'received.jsonl');
     writeFileSync(log, '');
     const browser = join(work, 'fake-browser.mjs');
     writeFileSync(browser, `#!${process.execPath}\n${FAKE_BROWSER(log)}`);
     chmodSync(browser, 0o755);
-    const sessionData = join(work, 'SessionData');
-    mkdirSync(sessionData, { recursive: true });
-    const paths: AppDataPaths = {
-      appRoot: work,
-      userData: join(work, 'UserData'),
-      sessionData,
-      cache: join(sessionData, 'Cache'),
-    };
+    const paths = resolveAppDataPaths({ LOCALAPPDATA: work });
+    mkdirSync(paths.sessionData, { recursive: true });
     const bridge = createBridgeRegistry();
     bridge.handle('getUser', async () => ({ name: 'Ada' }));
     const host = new ChromiumWindowHost({
