@@ -110,7 +110,6 @@ export function RiskEvaluationsView(props: RiskEvaluationsViewProps & RiskEvalua
     () => filterShownRows(rows, sortedRows, { status: statusFilter, category, search }),
     [rows, sortedRows, statusFilter, category, search],
   );
-  const visibleList = useMemo(() => visibleRows.map((row) => row.evaluation), [visibleRows]);
   const counts = useMemo(() => countStatuses(list), [list]);
 
   // While the user reads, the orders of the other keys are worked out one per idle moment, so that the first
@@ -144,16 +143,17 @@ export function RiskEvaluationsView(props: RiskEvaluationsViewProps & RiskEvalua
   // The layout redraws its whole frame for a new list (the inspector's position and previous/next). It is told
   // just after the frame that shows the rows, so that its redraw never holds back the answer to a keystroke or
   // a click; a list replaced within the same frame is passed on only in its last form.
+  // The list of records is made there too, out of the way of that frame.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => latest.current.onListChange(visibleList), 0);
+      timer = setTimeout(() => latest.current.onListChange(visibleRows.map((row) => row.evaluation)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [visibleList]);
+  }, [visibleRows]);
 
   const handleSort = useCallback((key: SortKey) => setSort((current) => nextSort(current, key)), []);
 
