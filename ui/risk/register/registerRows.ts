@@ -186,14 +186,20 @@ export interface RegisterFilters {
 
 export const INITIAL_FILTERS: RegisterFilters = { status: 'all', category: null, search: '' };
 
+/** Whether a row passes the status and the category filter (the search aside). */
+export function passesStatusAndCategory(row: RegisterRow, filters: RegisterFilters): boolean {
+  const { status, category } = filters;
+  return (
+    (status === 'all' || row.status === status) && (category === null || row.categories.includes(category))
+  );
+}
+
 /** The rows that pass the status, then the category, then the search; their order is kept. */
 export function filterRows(rows: readonly RegisterRow[], filters: RegisterFilters): RegisterRow[] {
   const needle = filters.search.toLowerCase();
-  const { status, category } = filters;
   return rows.filter(
     (row) =>
-      (status === 'all' || row.status === status) &&
-      (category === null || row.categories.includes(category)) &&
+      passesStatusAndCategory(row, filters) &&
       (needle === '' || row.searchTexts.some((text) => text.includes(needle))),
   );
 }
