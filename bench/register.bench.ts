@@ -11,7 +11,7 @@
  *   REGISTER_BENCH_EVALUATIONS=10000,50000 the sizes, one page each, with a table over all at the end; REGISTER_BENCH_SCREENSHOT=file.png saves the window at the end;
  *   REGISTER_BENCH_PROFILE=file.cpuprofile records a CPU profile (unminified build) of the interactions, or of
  *   one group with REGISTER_BENCH_PROFILE_PHASE=a|b|c; REGISTER_BENCH_TRACE=file.json records a timeline trace
- *   (style, layout, paint) of the heading clicks.
+ *   (style, layout, paint) of the heading clicks, or of the group REGISTER_BENCH_TRACE_PHASE=a|b|c.
  *
  * A sample runs from the input event's time stamp (taken in the page when the event is dispatched) until the
  * first frame after the DOM shows the result has been painted: a requestAnimationFrame callback that sees the
@@ -253,7 +253,27 @@ async function runSize(EVALUATIONS: number): Promise<SizeFigures> {
         writeFileSync(profilePath!, JSON.stringify(profile));
       }
     };
+    // A timeline trace (script, style, layout, paint on the page's main thread) of one group of interactions.
+    const tracePath = process.env.REGISTER_BENCH_TRACE;
+    const tracePhase = process.env.REGISTER_BENCH_TRACE_PHASE ?? 'b';
+    const traceEvents: unknown[] = [];
+    cdp.on('Tracing.dataCollected', (event: { value: unknown[] }) => traceEvents.push(...event.value));
+    const startTrace = async (phase: string) => {
+      if (!tracePath || phase !== tracePhase) return;
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+        transferMode: 'ReportEvents',
+      });
+    };
+    const stopTrace = async (phase: string) => {
+      if (!tracePath || phase !== tracePhase) return;
+      const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+      await cdp.send('Tracing.end');
+      await complete;
+      writeFileSync(tracePath, JSON.stringify(traceEvents));
+    };
     await startProfile('a');
+    await startTrace('a');
 
     // (a) Keystrokes: type a word letter by letter and take it back, several times over.
     const search = page.getByRole('searchbox', { name: 'Search hazards' });
@@ -273,17 +293,10 @@ async function runSize(EVALUATIONS: number): Promise<SizeFigures> {
       }
     }
 
+    await stopTrace('a');
     await stopProfile('a');
     await startProfile('b');
-    const tracePath = process.env.REGISTER_BENCH_TRACE;
-    const traceEvents: unknown[] = [];
-    if (tracePath) {
-      cdp.on('Tracing.dataCollected', (event: { value: unknown[] }) => traceEvents.push(...event.value));
-      await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
-        transferMode: 'ReportEvents',
-      });
-    }
+    await startTrace('b');
     // (b) Heading clicks: each key once ascending, then again for the other direction.
     const sorts: number[] = [];
     const firstClicks: number[] = [];
@@ -303,12 +316,7 @@ async function runSize(EVALUATIONS: number): Promise<SizeFigures> {
       }
 
     await stopProfile('b');
-    if (tracePath) {
-      const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-      await cdp.send('Tracing.end');
-      await complete;
-      writeFileSync(tracePath, JSON.stringify(traceEvents));
-    }
+    await stopTrace('b');
     // The floor: a click on inert text, which changes nothing; every figure includes this wait for a frame.
     const floor: number[] = [];
     for (let n = 0; n < 12; n += 1) {
@@ -316,6 +324,7 @@ async function runSize(EVALUATIONS: number): Promise<SizeFigures> {
     }
 
     await startProfile('c');
+    await startTrace('c');
     // (c) Row clicks: open rows one after another; the inspector of each is drawn.
     const opens: number[] = [];
     for (let n = 0; n < 20; n += 1) {
@@ -327,6 +336,7 @@ async function runSize(EVALUATIONS: number): Promise<SizeFigures> {
       if (n % 2 === 1) await page.getByRole('button', { name: 'Close', exact: true }).click();
     }
 
+    await stopTrace('c');
     await stopProfile('c');
 
     // Approval toggles: a click on a row's Status until its pill shows the change (before the service answers).
@@ -361,14 +371,17 @@ async function runSize(EVALUATIONS: number): Promise<SizeFigures> {
       `| ${'figure'.padEnd(44)} | ${'median'.padStart(10)} | ${'p95'.padStart(10)} | target md | target p95 | n |`,
     );
     console.log(`|${'-'.repeat(46)}|${'-'.repeat(12)}|${'-'.repeat(12)}|-----------|----------|-----|`);
-    console.log(row('(a) search keystroke to rows on screen', keystrokes, '16 ms', '33 ms'));
-    console.log(row('(b) heading click to re-sorted rows', sorts, '16 ms', '33 ms'));
-    console.log(row('    of which the first click on each key', firstClicks, '16 ms', '33 ms'));
-    console.log(row('(c) row click to inspector drawn', opens, '< 50 ms', '-'));
+    // One frame above the floor at 10,000 evaluations or fewer, two at more.
+    const frames = EVALUATIONS <= 10_000 ? 1 : 2;
+    const [medianGoal, p95Goal] = [`fl+${16 * frames}`, `fl+${33 * frames}`];
+    console.log(row('(a) search keystroke to rows on screen', keystrokes, medianGoal, p95Goal));
+    console.log(row('(b) heading click to re-sorted rows', sorts, medianGoal, p95Goal));
+    console.log(row('    of which the first click on each key', firstClicks, medianGoal, p95Goal));
+    console.log(row('(c) row click to inspector drawn', opens, '≤ 50 ms', '-'));
     console.log(row('approval toggle: click to the pill changed', toggles, '-', '-'));
     console.log(row('floor: click on inert text to the next frame', floor, '-', '-'));
     console.log(
-      `| ${'JS heap with the list loaded (after GC)'.padEnd(44)} | ${(heap.usedSize / 1048576).toFixed(1).padStart(7)} MB | ${''.padStart(10)} | < 150 MB  |          |     |`,
+      `| ${'JS heap with the list loaded (after GC)'.padEnd(44)} | ${(heap.usedSize / 1048576).toFixed(1).padStart(7)} MB | ${''.padStart(10)} | ≤ 150 MB  |          |     |`,
     );
     console.log(`searches: ${searchCounts.join(', ')}`);
     console.log(`first clicks: ${firstClicks.map((v) => v.toFixed(1)).join(' ')}`);
@@ -394,21 +407,36 @@ async function main(): Promise<void> {
     console.log('');
     all.push(await runSize(size));
   }
-  // Each figure beside the floor of its own run: one frame above it (16 ms median, 33 ms p95) at 10,000
-  // evaluations or fewer, two frames at more.
+  // Each figure beside the floor of its own run and its goal: one frame above the floor (16 ms median, 33 ms
+  // p95) at 10,000 evaluations or fewer, two frames at more; row -> inspector and the heap as absolute figures.
   const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const above = (value: number, floor: number) => `+${(value - floor).toFixed(1)}`;
+  const within = (value: number, goal: number) => (value <= goal ? 'within' : 'over');
   console.log('');
   console.log(
-    '| evaluations | floor, median | keystroke → rows, median / p95 | heading click → re-sorted rows, median / p95 | row → inspector, median | goal (median / p95) | JS heap |',
+    '| evaluations | figure | median | p95 | floor (median) | median − floor | p95 − floor | goal | median / p95 against the goal |',
   );
-  console.log('|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|');
   for (const size of all) {
-    const floor = percentile([...size.floor], 50);
+    const floor = percentile(size.floor, 50);
     const frames = size.evaluations <= 10_000 ? 1 : 2;
-    const pair = (values: readonly number[]) =>
-      `${ms(percentile([...values], 50))} / ${ms(percentile([...values], 95))} (floor + ${(percentile([...values], 50) - floor).toFixed(0)})`;
+    const relative = (name: string, values: readonly number[]) => {
+      const median = percentile(values, 50);
+      const p95 = percentile(values, 95);
+      const medianGoal = floor + 16 * frames;
+      const p95Goal = floor + 33 * frames;
+      console.log(
+        `| ${size.evaluations} | ${name} | ${ms(median)} | ${ms(p95)} | ${ms(floor)} | ${above(median, floor)} | ${above(p95, floor)} | ≤ floor + ${16 * frames} / ≤ floor + ${33 * frames} | ${within(median, medianGoal)} / ${within(p95, p95Goal)} |`,
+      );
+    };
+    relative('keystroke → rows', size.keystroke);
+    relative('heading click → re-sorted rows', size.sort);
+    const open = percentile(size.open, 50);
     console.log(
-      `| ${size.evaluations} | ${ms(floor)} | ${pair(size.keystroke)} | ${pair(size.sort)} | ${ms(percentile([...size.open], 50))} (goal ≤ 50 ms) | ≤ floor + ${16 * frames} / ≤ floor + ${33 * frames} ms | ${size.heapMb.toFixed(1)} MB (goal ≤ 150 MB) |`,
+      `| ${size.evaluations} | row → inspector | ${ms(open)} | ${ms(percentile(size.open, 95))} | ${ms(floor)} | ${above(open, floor)} | ${above(percentile(size.open, 95), floor)} | median ≤ 50 ms | ${within(open, 50)} |`,
+    );
+    console.log(
+      `| ${size.evaluations} | JS heap, list loaded, after GC | ${size.heapMb.toFixed(1)} MB | | | | | ≤ 150 MB | ${within(size.heapMb, 150)} |`,
     );
   }
 }

@@ -1,11 +1,14 @@
 import type { RiskEvaluation } from '../../client';
 
+// One formatter for every call: building one per date costs more than drawing the rest of the inspector.
+const META_DATE = new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: '2-digit', year: 'numeric' });
+
 /** en-GB numeric date (dd/mm/yyyy, local time), or "—" when missing or unreadable. */
 export function formatMetaDate(value: string | null | undefined): string {
   if (!value) return '—';
   const date = new Date(value);
   if (Number.isNaN(date.getTime())) return '—';
-  return date.toLocaleDateString('en-GB', { day: '2-digit', month: '2-digit', year: 'numeric' });
+  return META_DATE.format(date);
 }
 
 function MetaLine({ label, value }: { readonly label: string; readonly value: string }) {

@@ -36,6 +36,11 @@ function riskPillClass(rating: string): string {
   return 'risk-pill is-low';
 }
 
+// The icons are the same elements in every row, so a row refilled with another record skips redrawing them.
+const COPY_ICON = <Copy size={13} aria-hidden="true" />;
+const FILLED_BOOKMARK_ICON = <Bookmark size={13} aria-hidden="true" fill="currentColor" />;
+const EMPTY_BOOKMARK_ICON = <Bookmark size={13} aria-hidden="true" fill="none" />;
+
 /** A click on a row's own button acts on its own and never selects the row. */
 function own(action: () => void) {
   return (event: MouseEvent<HTMLButtonElement>) => {
@@ -71,7 +76,7 @@ export const RegisterTableRow = memo(function RegisterTableRow(props: RegisterTa
         <span className="ref-cell">
           {inLibrary && (
             <span className="library-mark" title="Authoritative library item">
-              <Bookmark size={13} aria-hidden="true" fill="currentColor" />
+              {FILLED_BOOKMARK_ICON}
               <span className="sr-only">Authoritative library item</span>
             </span>
           )}
@@ -118,7 +123,7 @@ export const RegisterTableRow = memo(function RegisterTableRow(props: RegisterTa
               disabled={props.duplicating}
               onClick={own(() => props.onDuplicate(evaluation))}
             >
-              <Copy size={13} aria-hidden="true" />
+              {COPY_ICON}
               {props.duplicating ? 'Duplicating…' : 'Duplicate'}
             </button>
             {props.showLibrary && (
@@ -134,7 +139,7 @@ export const RegisterTableRow = memo(function RegisterTableRow(props: RegisterTa
                   '…'
                 ) : (
                   <>
-                    <Bookmark size={13} aria-hidden="true" fill={inLibrary ? 'currentColor' : 'none'} />
+                    {inLibrary ? FILLED_BOOKMARK_ICON : EMPTY_BOOKMARK_ICON}
                     {inLibrary ? 'In Library' : 'Library'}
                   </>
                 )}

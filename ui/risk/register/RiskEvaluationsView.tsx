@@ -23,7 +23,7 @@ import {
   registerScope,
   type StatusFilter,
 } from './registerRows';
-import { filterShownRows } from './registerSearch';
+import { filterRowsInOrder, prepareSearch } from './registerSearch';
 import {
   INITIAL_SORT,
   nextSort,
@@ -31,7 +31,7 @@ import {
   SORT_KEYS,
   type SortKey,
   type SortState,
-  sortRows,
+  sortOrder,
 } from './registerSort';
 import { useRegisterLoad } from './useRegisterLoad';
 
@@ -102,19 +102,21 @@ export function RiskEvaluationsView(props: RiskEvaluationsViewProps & RiskEvalua
   }
 
   const rows = useMemo(() => (scope === null ? [] : buildRows(list, scope, maps)), [list, scope, maps]);
-  const sortedRows = useMemo(() => sortRows(rows, sort), [rows, sort]);
+  const order = useMemo(() => sortOrder(rows, sort), [rows, sort]);
   const visibleRows = useMemo(
-    () => filterShownRows(rows, sortedRows, { status: statusFilter, category, search }),
-    [rows, sortedRows, statusFilter, category, search],
+    () => filterRowsInOrder(rows, order, { status: statusFilter, category, search }),
+    [rows, order, statusFilter, category, search],
   );
-  const visibleList = useMemo(() => visibleRows.map((row) => row.evaluation), [visibleRows]);
   const counts = useMemo(() => countStatuses(list), [list]);
 
-  // While the user reads, the orders of the other keys are worked out one per idle moment, so that the first
-  // click on a heading only reads its order.
+  // While the user reads, the orders of the other keys and the joined text the search scans are worked out one
+  // per idle moment, so that the first click on a heading or the first letter typed only reads them.
   useEffect(() => {
     // The current key's order is there already and costs nothing to ask for again.
-    const pending = [...SORT_KEYS];
+    const pending: (() => void)[] = [
+      () => prepareSearch(rows),
+      ...SORT_KEYS.map((key) => () => prepareOrdering(rows, key)),
+    ];
     let handle: number | undefined;
     const idle = (work: () => void) =>
       typeof window.requestIdleCallback === 'function'
@@ -125,10 +127,10 @@ export function RiskEvaluationsView(props: RiskEvaluationsViewProps & RiskEvalua
         ? window.cancelIdleCallback(id)
         : window.clearTimeout(id);
     const next = () => {
-      const key = pending.shift();
-      if (key === undefined || rows.length === 0) return;
+      const job = pending.shift();
+      if (job === undefined || rows.length === 0) return;
       handle = idle(() => {
-        prepareOrdering(rows, key);
+        job();
         next();
       });
     };
@@ -141,16 +143,17 @@ export function RiskEvaluationsView(props: RiskEvaluationsViewProps & RiskEvalua
   // The layout redraws its whole frame for a new list (the inspector's position and previous/next). It is told
   // just after the frame that shows the rows, so that its redraw never holds back the answer to a keystroke or
   // a click; a list replaced within the same frame is passed on only in its last form.
+  // The list of records is made there too, out of the way of that frame.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => latest.current.onListChange(visibleList), 0);
+      timer = setTimeout(() => latest.current.onListChange(visibleRows.map((row) => row.evaluation)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [visibleList]);
+  }, [visibleRows]);
 
   const handleSort = useCallback((key: SortKey) => setSort((current) => nextSort(current, key)), []);
 

@@ -186,23 +186,40 @@ export interface RegisterFilters {
 
 export const INITIAL_FILTERS: RegisterFilters = { status: 'all', category: null, search: '' };
 
+/** Whether a row passes the status and the category filter (the search aside). */
+export function passesStatusAndCategory(row: RegisterRow, filters: RegisterFilters): boolean {
+  const { status, category } = filters;
+  return (
+    (status === 'all' || row.status === status) && (category === null || row.categories.includes(category))
+  );
+}
+
 /** The rows that pass the status, then the category, then the search; their order is kept. */
 export function filterRows(rows: readonly RegisterRow[], filters: RegisterFilters): RegisterRow[] {
   const needle = filters.search.toLowerCase();
-  const { status, category } = filters;
   return rows.filter(
     (row) =>
-      (status === 'all' || row.status === status) &&
-      (category === null || row.categories.includes(category)) &&
+      passesStatusAndCategory(row, filters) &&
       (needle === '' || row.searchTexts.some((text) => text.includes(needle))),
   );
 }
 
 const SHORT_DATE = new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: 'short', year: '2-digit' });
 
+/** Dates formatted so far, by stored text; emptied when it grows past the limit. */
+const SHORT_DATES_KEPT = 20_000;
+const shortDates = new Map<string, string>();
+
 /** "05 Mar 25" in local time; "-" when the date is missing or cannot be read. */
 export function formatShortDate(value: string | null | undefined): string {
   if (value == null || value === '') return NO_VALUE_TEXT;
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? NO_VALUE_TEXT : SHORT_DATE.format(date);
+  let text = shortDates.get(value);
+  if (text === undefined) {
+    const date = new Date(value);
+    text = Number.isNaN(date.getTime()) ? NO_VALUE_TEXT : SHORT_DATE.format(date);
+    // Rows redrawn for a sort or a search show the same few thousand dates again and again.
+    if (shortDates.size >= SHORT_DATES_KEPT) shortDates.clear();
+    shortDates.set(value, text);
+  }
+  return text;
 }

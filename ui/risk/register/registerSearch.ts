@@ -1,7 +1,7 @@
 // The register's search at tens of thousands of rows. The searched texts of a row list are joined once into a
 // single text, which one indexOf scan searches far faster than a comparison per text and row; the answers of
 // the last few searches are kept, so that taking a letter back costs nothing.
-import { filterRows, INITIAL_FILTERS, type RegisterRow } from './registerRows';
+import { filterRows, passesStatusAndCategory, type RegisterFilters, type RegisterRow } from './registerRows';
 
 /** Stands between two searched texts; a search holding it goes the plain way. */
 const SEPARATOR = '\u0000';
@@ -35,6 +35,11 @@ function indexOf(rows: readonly RegisterRow[]): SearchIndex {
     indexes.set(rows, index);
   }
   return index;
+}
+
+/** Joins the searched texts of a row list ahead of its first search (the result is kept with the rows). */
+export function prepareSearch(rows: readonly RegisterRow[]): void {
+  indexOf(rows);
 }
 
 /** The row whose texts hold `offset`: the last whose start is at or before it. */
@@ -88,20 +93,47 @@ export function rowsFound(rows: readonly RegisterRow[], search: string): Uint8Ar
 }
 
 /**
+ * `filterRows` over the rows of `rows` taken in `order` (positions in `rows`, as a sort gives them), with the
+ * search answered from the joined text of `rows`. Only the positions are walked for the search, so that a
+ * keystroke reads no row that does not pass it.
+ */
+export function filterRowsInOrder(
+  rows: readonly RegisterRow[],
+  order: ArrayLike<number>,
+  filters: RegisterFilters,
+): RegisterRow[] {
+  const needle = filters.search.toLowerCase();
+  if (needle.includes(SEPARATOR)) {
+    return filterRows(
+      Array.from({ length: order.length }, (_, at) => rows[order[at]!]!),
+      filters,
+    );
+  }
+  const found = rowsFound(rows, filters.search);
+  const others = filters.status !== 'all' || filters.category !== null;
+  const shown: RegisterRow[] = [];
+  for (let at = 0; at < order.length; at += 1) {
+    const position = order[at]!;
+    if (found !== null && found[position] !== 1) continue;
+    const row = rows[position]!;
+    if (others && !passesStatusAndCategory(row, filters)) continue;
+    shown.push(row);
+  }
+  return shown;
+}
+
+/**
  * `filterRows` over `shown` (the rows of `rows` in any order, each row's `order` its position in `rows`), with
  * the search answered from the joined text of `rows`.
  */
 export function filterShownRows(
   rows: readonly RegisterRow[],
   shown: readonly RegisterRow[],
-  filters: Parameters<typeof filterRows>[1],
+  filters: RegisterFilters,
 ): RegisterRow[] {
-  const needle = filters.search.toLowerCase();
-  if (needle.includes(SEPARATOR)) {
-    return filterRows(shown, filters);
-  }
-  const found = rowsFound(rows, filters.search);
-  const searched = found === null ? shown : shown.filter((row) => found[row.order] === 1);
-  const others = { ...filters, search: INITIAL_FILTERS.search };
-  return filterRows(searched, others);
+  return filterRowsInOrder(
+    rows,
+    Int32Array.from(shown, (row) => row.order),
+    filters,
+  );
 }

@@ -147,12 +147,20 @@ export function prepareOrdering(rows: readonly RegisterRow[], key: SortKey): voi
 }
 
 /**
+ * The rows' positions in sort order (kept with the rows; do not change it). Equal keys keep the order of the
+ * rows as given (the loaded list) in both directions; descending reverses only the order of the keys.
+ */
+export function sortOrder(rows: readonly RegisterRow[], sort: SortState): Int32Array {
+  const ordering = orderingOf(rows, sort.key);
+  return sort.direction === 'asc' ? ordering.ascending : ordering.descending;
+}
+
+/**
  * The rows in sort order. Equal keys keep the order of the rows as given (the loaded list) in both
  * directions; descending reverses only the order of the keys.
  */
 export function sortRows(rows: readonly RegisterRow[], sort: SortState): RegisterRow[] {
-  const ordering = orderingOf(rows, sort.key);
-  const positions = sort.direction === 'asc' ? ordering.ascending : ordering.descending;
+  const positions = sortOrder(rows, sort);
   const sorted = new Array<RegisterRow>(positions.length);
   for (let i = 0; i < positions.length; i += 1) sorted[i] = rows[positions[i]!]!;
   return sorted;
