@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
+import { recordFailures } from './failureRecord';
 import {
   type RunningApp,
   type RunningDevstack,
@@ -123,6 +124,8 @@ beforeAll(async () => {
   devstack = await startDevstackProcess();
   app = await start();
 });
+
+recordFailures(() => app);
 
 afterAll(async () => {
   await app?.stop();

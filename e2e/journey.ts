@@ -5,6 +5,7 @@
 // to use, say) and their afterAll after the stop; hooks registered after it see the running app.
 import { mkdirSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
+import { recordFailures } from './failureRecord';
 import {
   type DeploymentSettings,
   type RunningApp,
@@ -66,6 +67,7 @@ export function startJourneyPerFile<Front extends InFront = InFront>(
       await app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
     }
   });
+  recordFailures(() => app);
   afterAll(async () => {
     await app?.stop();
     await front?.close();

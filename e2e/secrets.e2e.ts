@@ -42,9 +42,19 @@ const journey = startJourneyPerFile({
 /** The recording proxy in front of the service. */
 const proxy = (): RecordingProxy => journey.front;
 
+/** Runs `read`, or gives null where the file went away meanwhile: the browser writes and removes its own files while it runs. */
+function unlessGone<T>(read: () => T): T | null {
+  try {
+    return read();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
 function filesUnder(dir: string): string[] {
   const found: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+  for (const entry of unlessGone(() => readdirSync(dir, { withFileTypes: true })) ?? []) {
     const full = join(dir, entry.name);
     if (entry.isDirectory()) found.push(...filesUnder(full));
     else if (entry.isFile()) found.push(full);
@@ -180,11 +190,10 @@ describe('secrets after a journey', () => {
   it('finds none of them, nor the text of a draft, in the clear in any file of the per-user folders, while running and after sign-out', async () => {
     const secrets = new Set([...proxy().secrets(), ...draftTexts]);
     const check = () =>
-      [...filesUnder(localAppData), ...filesUnder(downloads)].flatMap((file) =>
-        statSync(file).size > 50 * 1024 * 1024
-          ? []
-          : leaksIn(file.slice(localAppData.length), readFileSync(file), secrets),
-      );
+      [...filesUnder(localAppData), ...filesUnder(downloads)].flatMap((file) => {
+        const bytes = unlessGone(() => (statSync(file).size > 50 * 1024 * 1024 ? null : readFileSync(file)));
+        return bytes ? leaksIn(file.slice(localAppData.length), bytes, secrets) : [];
+      });
     // The sealed files are there to be looked through: the token file and the draft.
     expect(filesUnder(localAppData).some((file) => file.endsWith('talvo_tokens.enc'))).toBe(true);
     expect(filesUnder(draftsFolder)).toHaveLength(1);

@@ -4,7 +4,7 @@ import { basename } from 'node:path';
 import { saveFailureReason } from './saveFailure';
 import { saveIntoFolder } from './saveFile';
 
-/** A download as the window's browser reports it (playwright's `Download` has this shape). */
+/** A download as the window's browser reports it: the name it proposed, its staged file and how it ended. */
 export interface IncomingDownload {
   /** The name the page proposed (the `download` attribute), possibly already cleaned by the browser. */
   suggestedFilename(): string;

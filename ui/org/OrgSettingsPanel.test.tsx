@@ -305,8 +305,9 @@ describe('member removal', () => {
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(screen.queryByText('Owen Pritchard')).toBeNull();
     expect(loadPaths(api)).toEqual(['DELETE /organisations/members/5']);
-    // The row and its button are gone: focus stays in the panel.
-    expect(screen.getByRole('dialog', { name: 'Organisation settings' })).toHaveFocus();
+    // The row and its button are gone: focus stays in the panel (given back by an effect, which React may
+    // run a little after the dialog has left the page).
+    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Organisation settings' })).toHaveFocus());
   });
 
   it("a refused removal stays open with the service's message, usable again, the list unchanged", async () => {
