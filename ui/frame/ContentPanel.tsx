@@ -1,9 +1,10 @@
 import { type KeyboardEvent, type ReactNode, useId, useRef, useState } from 'react';
 import type { Checklist, RiskEvaluation } from '../client';
 import { Breadcrumb } from './Breadcrumb';
+import { nodeKey } from './nodeKey';
 import type { DetailNode } from './paneContracts';
 import { TABS, type TabId } from './tabs';
-import { nodeKey, type TreeNode } from './treeNode';
+import type { TreeNode } from './treeNode';
 import { useFrameViews } from './views';
 
 export interface ContentPanelProps {

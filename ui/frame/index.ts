@@ -15,6 +15,7 @@ export { DraftOfferLine } from './DraftOfferLine';
 export { changedSince, DRAFT_CHANGED_SINCE_TEXT, recoveredDraftText } from './draftText';
 export { errorMessage } from './errorMessage';
 export { ModalPortal } from './ModalPortal';
+export * from './nodeKey';
 export type * from './paneContracts';
 export {
   applyInspectorDelta,

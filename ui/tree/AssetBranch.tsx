@@ -1,6 +1,7 @@
 import { Box, Cpu } from 'lucide-react';
 import { memo, type ReactNode } from 'react';
 import type { Assembly, Machine, Site } from '../client';
+import { assemblyKey, machineKey } from '../frame/nodeKey';
 import type { TreeNode } from '../frame/treeNode';
 import type { NodeStatus } from './nodeStatus';
 import { StatusDots } from './StatusDots';
@@ -181,7 +182,7 @@ export function AssetBranch({
     <>
       {assemblies.map((assembly) => {
         const expanded =
-          assembly.assetType === 'assembly' && state.expanded.has(`assembly-${assembly.assemblyId}`);
+          assembly.assetType === 'assembly' && state.expanded.has(assemblyKey(assembly.assemblyId));
         return (
           <AssetWithMachines
             key={assembly.assemblyId}
@@ -220,7 +221,7 @@ function AssetWithMachines({
           site={site}
           depth={depth + 1}
           selected={isSelected(selectedNode, 'machine', machine.machineId)}
-          status={state.nodeStatus.get(`machine-${machine.machineId}`)}
+          status={state.nodeStatus.get(machineKey(machine.machineId))}
           handlers={handlers}
         />
       ))
@@ -236,7 +237,7 @@ function AssetWithMachines({
         expanded={expanded}
         selected={isSelected(selectedNode, 'assembly', assemblyId)}
         count={assetCountOf(assembly, state.machineCountByAssembly)}
-        status={state.nodeStatus.get(`assembly-${assemblyId}`)}
+        status={state.nodeStatus.get(assemblyKey(assemblyId))}
         handlers={handlers}
       />
       {children}

@@ -1,4 +1,5 @@
 import type { Assembly, Machine, Site, Team } from '../client';
+import { customerKey, type NodeKey } from '../frame/nodeKey';
 
 /** Customers compare case- and accent-insensitively. */
 const customerCollator = new Intl.Collator(undefined, { sensitivity: 'base' });
@@ -83,15 +84,11 @@ export function customerNameOf(site: Pick<Site, 'customer'>): string {
   return customer.trim() === '' ? UNKNOWN_CUSTOMER : customer;
 }
 
-export function customerKey(group: SiteGroup, customer: string): string {
-  return `customer-${group}-${customer}`;
-}
-
 export interface CustomerBranch {
   /** The name shown, "Unknown customer" for projects without one. */
   readonly customer: string;
   /** The expansion key "customer-{group}-{customer}". */
-  readonly key: string;
+  readonly key: NodeKey;
   readonly sites: readonly Site[];
 }
 

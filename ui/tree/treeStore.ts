@@ -1,13 +1,15 @@
 import type { Assembly, Machine, PlatformOrganisation, Site, Team } from '../client';
 import { errorMessage } from '../frame/errorMessage';
-import type { StatusRefreshSignal, TreeNode } from '../frame/treeNode';
 import {
-  checklistStatusOf,
-  hasPendingEvaluation,
-  type NodeStatus,
+  assemblyKey,
+  machineKey,
+  type NodeKey,
   parseNodeKey,
-  sameNodeStatus,
-} from './nodeStatus';
+  platformOrgKey,
+  siteKey,
+} from '../frame/nodeKey';
+import type { StatusRefreshSignal, TreeNode } from '../frame/treeNode';
+import { checklistStatusOf, hasPendingEvaluation, type NodeStatus, sameNodeStatus } from './nodeStatus';
 import { type SiteGroup, sortAssemblies, sortMachines, sortSites } from './ordering';
 import type { TreeService } from './treeService';
 
@@ -18,11 +20,11 @@ export interface TreeState {
   readonly error: string | null;
   readonly groupExpanded: Readonly<Record<SiteGroup, boolean>>;
   /** Open customers ("customer-{group}-{customer}"), projects ("site-{id}") and assets ("assembly-{id}"). */
-  readonly expanded: ReadonlySet<string>;
+  readonly expanded: ReadonlySet<NodeKey>;
   readonly assembliesBySite: ReadonlyMap<number, readonly Assembly[]>;
   readonly machinesByAssembly: ReadonlyMap<number, readonly Machine[]>;
   readonly machineCountByAssembly: ReadonlyMap<number, number>;
-  readonly nodeStatus: ReadonlyMap<string, NodeStatus>;
+  readonly nodeStatus: ReadonlyMap<NodeKey, NodeStatus>;
   readonly projectHasPending: ReadonlyMap<number, boolean>;
   readonly loadingSiteIds: ReadonlySet<number>;
   readonly loadingAssemblyIds: ReadonlySet<number>;
@@ -31,7 +33,7 @@ export interface TreeState {
   readonly platformTeamsByOrg: ReadonlyMap<number, readonly Team[]>;
   readonly platformSitesByOrg: ReadonlyMap<number, readonly Site[]>;
   /** Open organisations ("porg-{id}"), "Unassigned" groups ("porg-{id}-unassigned") and teams ("porg-{id}-team-{teamId}"). */
-  readonly platformExpanded: ReadonlySet<string>;
+  readonly platformExpanded: ReadonlySet<NodeKey>;
   readonly selectedPlatformOrgId: number | null;
 }
 
@@ -40,11 +42,11 @@ interface WorkingState {
   loading: boolean;
   error: string | null;
   groupExpanded: Readonly<Record<SiteGroup, boolean>>;
-  expanded: Set<string>;
+  expanded: Set<NodeKey>;
   assembliesBySite: Map<number, readonly Assembly[]>;
   machinesByAssembly: Map<number, readonly Machine[]>;
   machineCountByAssembly: Map<number, number>;
-  nodeStatus: Map<string, NodeStatus>;
+  nodeStatus: Map<NodeKey, NodeStatus>;
   projectHasPending: Map<number, boolean>;
   loadingSiteIds: Set<number>;
   loadingAssemblyIds: Set<number>;
@@ -52,7 +54,7 @@ interface WorkingState {
   platformOrgsLoading: boolean;
   platformTeamsByOrg: Map<number, readonly Team[]>;
   platformSitesByOrg: Map<number, readonly Site[]>;
-  platformExpanded: Set<string>;
+  platformExpanded: Set<NodeKey>;
   selectedPlatformOrgId: number | null;
 }
 
@@ -283,7 +285,7 @@ export class TreeStore {
 
   // ---- statuses ---------------------------------------------------------------------------------------
 
-  private setStatus(key: string, status: NodeStatus): void {
+  private setStatus(key: NodeKey, status: NodeStatus): void {
     if (sameNodeStatus(this.working.nodeStatus.get(key), status)) {
       return;
     }
@@ -302,7 +304,7 @@ export class TreeStore {
     const ownEvaluations = this.service.listSiteEvaluations(siteId);
     const allEvaluations = this.service.listProjectEvaluations(siteId);
     const own = Promise.all([checklists, ownEvaluations]).then(([lists, evaluations]) => {
-      this.setStatus(`site-${siteId}`, {
+      this.setStatus(siteKey(siteId), {
         hasPendingEvals: hasPendingEvaluation(evaluations),
         checklistStatus: checklistStatusOf(lists),
       });
@@ -321,7 +323,7 @@ export class TreeStore {
     const checklists = this.service.listAssemblyChecklists(assemblyId);
     const evaluations = this.service.listAssemblyEvaluations(assemblyId);
     Promise.all([checklists, evaluations]).then(([lists, evals]) => {
-      this.setStatus(`assembly-${assemblyId}`, {
+      this.setStatus(assemblyKey(assemblyId), {
         hasPendingEvals: hasPendingEvaluation(evals),
         checklistStatus: checklistStatusOf(lists),
       });
@@ -330,7 +332,7 @@ export class TreeStore {
 
   loadMachineStatus(machineId: number): void {
     this.service.listMachineEvaluations(machineId).then((evaluations) => {
-      this.setStatus(`machine-${machineId}`, {
+      this.setStatus(machineKey(machineId), {
         hasPendingEvals: hasPendingEvaluation(evaluations),
         checklistStatus: 'none',
       });
@@ -344,14 +346,11 @@ export class TreeStore {
     }
     this.lastSignal = signal;
     const parsed = parseNodeKey(signal.key);
-    if (parsed === null) {
-      return;
-    }
-    if (parsed.type === 'machine') {
+    if (parsed?.kind === 'machine') {
       this.loadMachineStatus(parsed.id);
-    } else if (parsed.type === 'site') {
+    } else if (parsed?.kind === 'site') {
       this.loadSiteStatus(parsed.id);
-    } else {
+    } else if (parsed?.kind === 'assembly') {
       this.loadAssemblyStatus(parsed.id);
     }
   }
@@ -365,7 +364,7 @@ export class TreeStore {
   }
 
   /** Opens or closes a customer ("customer-…"); returns whether it is open now. */
-  toggleExpanded(key: string): boolean {
+  toggleExpanded(key: NodeKey): boolean {
     const expanded = this.edit('expanded');
     const open = !expanded.has(key);
     if (open) {
@@ -376,7 +375,7 @@ export class TreeStore {
     return open;
   }
 
-  toggleCustomer(key: string): void {
+  toggleCustomer(key: NodeKey): void {
     this.toggleExpanded(key);
     this.publish();
   }
@@ -384,7 +383,7 @@ export class TreeStore {
   /** Opens or closes a project; its first opening loads its assets (and, in the project tree, their statuses). */
   expandSite(site: Site, kind: TreeKind): void {
     const siteId = site.siteId;
-    const opened = this.toggleExpanded(`site-${siteId}`);
+    const opened = this.toggleExpanded(siteKey(siteId));
     if (opened && !this.working.assembliesBySite.has(siteId) && !this.working.loadingSiteIds.has(siteId)) {
       this.edit('loadingSiteIds').add(siteId);
       this.service.listAssemblies(siteId).then(
@@ -430,7 +429,7 @@ export class TreeStore {
       return;
     }
     const assemblyId = assembly.assemblyId;
-    const opened = this.toggleExpanded(`assembly-${assemblyId}`);
+    const opened = this.toggleExpanded(assemblyKey(assemblyId));
     if (
       opened &&
       !this.working.machinesByAssembly.has(assemblyId) &&
@@ -525,7 +524,7 @@ export class TreeStore {
     }, finish);
   }
 
-  togglePlatformKey(key: string): void {
+  togglePlatformKey(key: NodeKey): void {
     const expanded = this.edit('platformExpanded');
     if (!expanded.delete(key)) {
       expanded.add(key);
@@ -535,7 +534,7 @@ export class TreeStore {
 
   /** Opens or closes an organisation; opening asks for whatever of its teams and projects is not stored. */
   expandPlatformOrg(organisationId: number): void {
-    const key = `porg-${organisationId}`;
+    const key = platformOrgKey(organisationId);
     const expanded = this.edit('platformExpanded');
     const opened = !expanded.has(key);
     if (opened) {
