@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Assembly, Machine, Site } from '../client';
 import { fromApi } from '../client/keys';
 import { assemblyKey, customerKey, machineKey, platformOrgKey, siteKey } from '../frame/nodeKey';
+import { groupSitesByGroupAndCustomer } from './ordering';
 import { SnapshotPublisher } from './snapshotPublisher';
 import {
   assemblyToggled,
@@ -199,8 +200,8 @@ describe('tree state transitions', () => {
     {
       name: 'a loaded list ends the loading state',
       start: {},
-      event: (draft) => listLoaded(draft, [acme]),
-      changed: ['sites', 'loading'],
+      event: (draft) => listLoaded(draft, [acme], groupSitesByGroupAndCustomer([acme])),
+      changed: ['sites', 'groups', 'loading'],
       check: (state) => expect(state.loading).toBe(false),
     },
     {
@@ -215,8 +216,11 @@ describe('tree state transitions', () => {
       start: { sites: [acme, asSite(2, 'Bolt')] },
       event: (draft) =>
         nodeMirrored(draft, { type: 'site', id: 2, data: { ...asSite(2, 'Bolt'), customer: 'Bolt Ltd' } }),
-      changed: ['sites'],
-      check: (state) => expect(state.sites.map((each) => each.customer)).toEqual(['Acme', 'Bolt Ltd']),
+      changed: ['sites', 'groups'],
+      check: (state) => {
+        expect(state.sites.map((each) => each.customer)).toEqual(['Acme', 'Bolt Ltd']);
+        expect(state.groups.active.map((branch) => branch.customer)).toEqual(['Acme', 'Bolt Ltd']);
+      },
     },
     {
       name: 'a saved record equal to the shown one changes nothing',

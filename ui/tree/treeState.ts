@@ -4,12 +4,14 @@ import type { Assembly, Machine, PlatformOrganisation, Site, Team } from '../cli
 import { assemblyKey, type NodeKey, platformOrgKey, siteKey } from '../frame/nodeKey';
 import type { TreeNode } from '../frame/treeNode';
 import { type NodeStatus, sameNodeStatus } from './nodeStatus';
-import type { SiteGroup } from './ordering';
+import { groupSitesByGroupAndCustomer, type SiteGroup, type SitesByGroupAndCustomer } from './ordering';
 import type { Draft } from './snapshotPublisher';
 
 /** Everything the tree shows, as one immutable snapshot. */
 export interface TreeState {
   readonly sites: readonly Site[];
+  /** The projects by group and customer, in display order. */
+  readonly groups: SitesByGroupAndCustomer;
   readonly loading: boolean;
   readonly error: string | null;
   readonly groupExpanded: Readonly<Record<SiteGroup, boolean>>;
@@ -34,6 +36,7 @@ export interface TreeState {
 /** The same fields, with collections the store may change in place once it owns them. */
 export interface WorkingTreeState {
   sites: readonly Site[];
+  groups: SitesByGroupAndCustomer;
   loading: boolean;
   error: string | null;
   groupExpanded: Readonly<Record<SiteGroup, boolean>>;
@@ -58,6 +61,7 @@ export type TreeDraft = Draft<WorkingTreeState>;
 export function initialTreeState(): WorkingTreeState {
   return {
     sites: [],
+    groups: { active: [], completed: [] },
     loading: true,
     error: null,
     groupExpanded: { active: true, completed: false },
@@ -95,9 +99,10 @@ export function listRequested(draft: TreeDraft): void {
   draft.replace('error', null);
 }
 
-/** `sites` in display order. */
-export function listLoaded(draft: TreeDraft, sites: readonly Site[]): void {
+/** `sites` in display order, `groups` made of them. */
+export function listLoaded(draft: TreeDraft, sites: readonly Site[], groups: SitesByGroupAndCustomer): void {
   draft.replace('sites', sites);
+  draft.replace('groups', groups);
   draft.replace('loading', false);
 }
 
@@ -231,6 +236,7 @@ export function nodeMirrored(draft: TreeDraft, node: TreeNode): void {
     const sites = withMerged(state.sites, index, node.data);
     if (sites) {
       draft.replace('sites', sites);
+      draft.replace('groups', groupSitesByGroupAndCustomer(sites));
     }
   } else if (node.type === 'assembly') {
     const list = state.assembliesBySite.get(node.siteId);

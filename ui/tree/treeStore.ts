@@ -3,7 +3,7 @@ import { errorMessage } from '../frame/errorMessage';
 import { assemblyKey, machineKey, type NodeKey, parseNodeKey, siteKey } from '../frame/nodeKey';
 import type { StatusRefreshSignal, TreeNode } from '../frame/treeNode';
 import { checklistStatusOf, hasPendingEvaluation } from './nodeStatus';
-import { type SiteGroup, sortAssemblies, sortMachines, sortSites } from './ordering';
+import { projectListSteps, type SiteGroup, sortAssemblies, sortMachines } from './ordering';
 import { type FlushScheduler, SnapshotPublisher } from './snapshotPublisher';
 import type { TreeService } from './treeService';
 import {
@@ -60,6 +60,11 @@ export const afterFrameDrawn: FlushScheduler = (task) => {
   }
 };
 
+/** Runs a task soon, after the browser has had the chance to handle input and draw. */
+export const nextTask: FlushScheduler = (task) => {
+  setTimeout(task, 0);
+};
+
 /** Projects whose statuses are being asked for at once while a list loads. */
 const STATUS_IN_FLIGHT = 250;
 
@@ -93,6 +98,7 @@ export class TreeStore {
     private readonly service: TreeService,
     scheduleFlush: FlushScheduler = frameScheduler,
     private readonly afterDraw: FlushScheduler = afterFrameDrawn,
+    private readonly later: FlushScheduler = nextTask,
   ) {
     this.state = new SnapshotPublisher(initialTreeState(), scheduleFlush);
     this.subscribe = this.state.subscribe;
@@ -149,9 +155,12 @@ export class TreeStore {
         if (token !== this.listToken) {
           return;
         }
-        const sorted = sortSites(sites);
-        this.now((draft) => listLoaded(draft, sorted));
-        this.requestStatusesAfterDraw(token, sorted);
+        // Reading the answer, sorting and grouping it and the first drawing each take a task of their own at
+        // tens of thousands of projects, so that none of them holds the page for long.
+        this.runInTasks(token, projectListSteps(sites), (model) => {
+          this.now((draft) => listLoaded(draft, model.sites, model.groups));
+          this.requestStatusesAfterDraw(token, model.sites);
+        });
       },
       (failure: unknown) => {
         if (token !== this.listToken) {
@@ -160,6 +169,26 @@ export class TreeStore {
         this.now((draft) => listFailed(draft, errorMessage(failure) ?? LIST_LOAD_FALLBACK));
       },
     );
+  }
+
+  /** Runs each of `steps` in a task of its own, then `done` in another, unless a newer list load starts. */
+  private runInTasks<T>(token: number, steps: Generator<void, T, void>, done: (value: T) => void): void {
+    const step = () => {
+      if (token !== this.listToken) {
+        return;
+      }
+      const next = steps.next();
+      if (next.done) {
+        this.later(() => {
+          if (token === this.listToken) {
+            done(next.value);
+          }
+        });
+      } else {
+        this.later(step);
+      }
+    };
+    this.later(step);
   }
 
   /**
