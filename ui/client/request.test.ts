@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeAuthApi, installFakeAuthApi, uninstallFakeAuthApi } from '../test/fakeAuthApi';
 import { ApiError, errorMessageOf } from './apiError';
 import { AUTH_API_MISSING_MESSAGE } from './authApi';
-import { request } from './request';
+import { LARGE_ANSWER_CHARS, request } from './request';
 import { onSessionEnded } from './sessionEnded';
 
 afterEach(() => {
@@ -83,6 +83,33 @@ describe('request', () => {
     const api = installFakeAuthApi(createFakeAuthApi({ routes: { 'GET /sites': { body: [] } } }));
     await expect(request('/sites', { body: { siteId: 1 } as unknown as string })).resolves.toEqual([]);
     expect(api.lastRequest()).toMatchObject({ method: 'GET', rawBody: undefined, headers: {} });
+  });
+
+  it.each([
+    { name: 'a small answer is converted in the task that received it', records: 3, laterTask: false },
+    { name: 'a large answer is converted in a later task', records: 40_000, laterTask: true },
+  ])('$name', async ({ records, laterTask }) => {
+    const body = Array.from({ length: records }, (_, index) => ({
+      site_id: index,
+      customer: `Customer ${index}`,
+    }));
+    installFakeAuthApi(createFakeAuthApi({ routes: { 'GET /sites': { body } } }));
+    expect(JSON.stringify(body).length > LARGE_ANSWER_CHARS).toBe(laterTask);
+    let answer: unknown;
+    const pending = request('/sites').then((value) => {
+      answer = value;
+    });
+    // Every promise reaction of this task runs before the timer queue does.
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    for (let round = 0; round < 20 && answer === undefined; round += 1) {
+      await Promise.resolve();
+    }
+    expect(answer === undefined).toBe(laterTask);
+    await pending;
+    expect((answer as { siteId: number; customer: string }[])[records - 1]).toEqual({
+      siteId: records - 1,
+      customer: `Customer ${records - 1}`,
+    });
   });
 
   it('gives nothing for 204 without looking at the body', async () => {

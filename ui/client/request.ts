@@ -13,6 +13,15 @@ export interface RequestOptions {
   readonly headers?: Readonly<Record<string, string | null | undefined>>;
 }
 
+/**
+ * Answers longer than this (in characters) are converted to user-interface naming in a task after the one
+ * that received and parsed them: a list of tens of thousands of records takes tens of milliseconds for each
+ * of the two, and the page draws and takes input in between.
+ */
+export const LARGE_ANSWER_CHARS = 1_000_000;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 function textHeaders(headers: RequestOptions['headers']): Record<string, string> | undefined {
   if (headers == null) return undefined;
   const passed: Record<string, string> = {};
@@ -46,5 +55,9 @@ export async function request(path: string, options: RequestOptions = {}): Promi
       method,
     );
   }
-  return fromApi(JSON.parse(answer.body));
+  const parsed: unknown = JSON.parse(answer.body);
+  if (answer.body.length > LARGE_ANSWER_CHARS) {
+    await nextTask();
+  }
+  return fromApi(parsed);
 }
