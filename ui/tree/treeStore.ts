@@ -32,6 +32,7 @@ import {
   projectPendingAnswered,
   siteToggled,
   statusAnswered,
+  type TreeDraft,
   type TreeState,
   type WorkingTreeState,
 } from './treeState';
@@ -116,7 +117,7 @@ export class TreeStore {
   }
 
   /** Applies a user's change and draws it at once. */
-  private now<T>(transition: (draft: SnapshotPublisher<WorkingTreeState>) => T): T {
+  private now<T>(transition: (draft: TreeDraft) => T): T {
     const result = transition(this.state);
     this.state.publish();
     return result;
