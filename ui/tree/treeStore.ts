@@ -387,32 +387,42 @@ export class TreeStore {
     };
     const loads = platformOrgToggled(this.state, organisationId, inFlight);
     if (loads.teams) {
-      this.teamsInFlight.add(organisationId);
-      this.service.listPlatformTeams(organisationId).then(
-        (teams) => {
-          this.teamsInFlight.delete(organisationId);
-          platformTeamsLoaded(this.state, organisationId, teams);
-          this.soon();
-        },
-        () => {
-          this.teamsInFlight.delete(organisationId);
-        },
+      this.loadOrgPart(
+        this.teamsInFlight,
+        organisationId,
+        this.service.listPlatformTeams,
+        platformTeamsLoaded,
       );
     }
     if (loads.sites) {
-      this.orgSitesInFlight.add(organisationId);
-      this.service.listOrganisationSites(organisationId).then(
-        (sites) => {
-          this.orgSitesInFlight.delete(organisationId);
-          platformSitesLoaded(this.state, organisationId, sites);
-          this.soon();
-        },
-        () => {
-          this.orgSitesInFlight.delete(organisationId);
-        },
+      this.loadOrgPart(
+        this.orgSitesInFlight,
+        organisationId,
+        (id) => this.service.listOrganisationSites(id),
+        platformSitesLoaded,
       );
     }
     this.state.publish();
+  }
+
+  /** One of an organisation's lists, asked for once at a time; a failure leaves it to the next opening. */
+  private loadOrgPart<T>(
+    inFlight: Set<number>,
+    organisationId: number,
+    load: (organisationId: number) => Promise<T>,
+    loaded: (draft: TreeDraft, organisationId: number, value: T) => void,
+  ): void {
+    inFlight.add(organisationId);
+    load(organisationId).then(
+      (value) => {
+        inFlight.delete(organisationId);
+        loaded(this.state, organisationId, value);
+        this.soon();
+      },
+      () => {
+        inFlight.delete(organisationId);
+      },
+    );
   }
 
   selectPlatformOrg(organisationId: number | null): void {
