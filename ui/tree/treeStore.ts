@@ -390,7 +390,7 @@ export class TreeStore {
       this.loadOrgPart(
         this.teamsInFlight,
         organisationId,
-        this.service.listPlatformTeams,
+        (id) => this.service.listPlatformTeams(id),
         platformTeamsLoaded,
       );
     }
