@@ -18,7 +18,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Devstack } from '../devstack/index';
-import { signIn } from '../devstack/testing/harness';
+import { signIn } from '../devstack/test/testDevstack';
 
 const SCALE = Number(process.env.SERVICE_BENCH_SCALE ?? 20);
 const PARALLEL = Number(process.env.SERVICE_BENCH_PARALLEL ?? 8);

@@ -4,21 +4,13 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
-import {
-  type RunningApp,
-  type RunningDevstack,
-  SCREENSHOTS,
-  startApp,
-  startDevstack,
-  tempDir,
-} from './harness';
+import { SCREENSHOTS, tempDir } from './harness';
+import { startJourneyPerFile } from './journey';
 import { inspector, treeRow } from './locate';
 
-let devstack: RunningDevstack;
-let app: RunningApp;
-const pageErrors: string[] = [];
+const journey = startJourneyPerFile({ devstackArgs: ['--fault-control'], untilSignInScreen: true });
 
 const assetSlot = (page: Page) => page.getByRole('group', { name: 'Asset Photo' });
 const hazardArea = (page: Page) => inspector(page).getByRole('region', { name: 'Hazard photo' });
@@ -60,18 +52,6 @@ async function stored(page: Page): Promise<{ assets: Record<string, unknown>; ha
   });
 }
 
-beforeAll(async () => {
-  devstack = await startDevstack(['--fault-control']);
-  app = await startApp(devstack.settings);
-  app.page.on('pageerror', (error) => pageErrors.push(error.message));
-  await app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await devstack?.stop();
-});
-
 /** The same state at the window's minimum size: captured, and checked by axe-core there too. */
 async function atMinimumSize(page: Page, file: string, scope: string): Promise<void> {
   await page.setViewportSize({ width: 1100, height: 700 });
@@ -84,9 +64,9 @@ describe('the blob store down', () => {
   let before: Awaited<ReturnType<typeof stored>>;
 
   it('shows photos while the store runs', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await page.setViewportSize({ width: 1400, height: 900 });
-    app.setAccount('administrator');
+    journey.app.setAccount('administrator');
     await page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
     await page.getByRole('tree', { name: 'Projects' }).waitFor({ timeout: 60_000 });
     await treeRow(page, /Ashdown Foods Ltd/).click();
@@ -98,7 +78,7 @@ describe('the blob store down', () => {
     expect(before.assets['Bakery oven line']).toMatch(/sig=/);
     expect(before.hazard).toMatch(/sig=/);
 
-    const origin = new URL(devstack.settings.API_BASE!).origin;
+    const origin = new URL(journey.devstack.settings.API_BASE!).origin;
     const answer = await fetch(`${origin}/__faults/blob-store`, {
       method: 'PUT',
       body: JSON.stringify({ running: false }),
@@ -107,7 +87,7 @@ describe('the blob store down', () => {
   });
 
   it('an asset photo that cannot be fetched offers "Add photo"; an upload says why and changes nothing', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await treeRow(page, /Bakery oven line/).click();
     const slot = assetSlot(page);
     await slot.getByRole('button', { name: 'Add photo' }).waitFor({ timeout: 30_000 });
@@ -124,7 +104,7 @@ describe('the blob store down', () => {
   });
 
   it('the hazard photo likewise, and the unsaved edit in the inspector stays', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await treeRow(page, /Mixer M-200/).click();
     await page.getByRole('tab', { name: 'Risk Evaluations' }).click();
     await page.getByRole('table', { name: 'Risk evaluations' }).getByRole('row', { name: /12_1/ }).click();
@@ -146,6 +126,6 @@ describe('the blob store down', () => {
     const after = await stored(page);
     expect(after.hazard).toBe(before.hazard);
     expect(after.assets).toEqual(before.assets);
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 });

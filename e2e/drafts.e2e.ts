@@ -13,7 +13,7 @@ import {
   SCREENSHOTS,
   setWindowSize,
   startApp,
-  startDevstack,
+  startDevstackProcess,
   tempDir,
 } from './harness';
 import { evalIdOf, openInspector, treeRow } from './locate';
@@ -120,7 +120,7 @@ function rendererPids(root: number): number[] {
 
 beforeAll(async () => {
   secrets = await startSecretService();
-  devstack = await startDevstack();
+  devstack = await startDevstackProcess();
   app = await start();
 });
 

@@ -2,26 +2,22 @@
 // change and a report poll each failing once and then succeeding without being sent twice; the service
 // unreachable in the middle of a session and back again; and a slow service that keeps the buttons busy and
 // the window responsive. The devstack's fault rules change between steps through its control endpoint.
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { type FaultControl, faultControl, pageAnswerTime, readRecord } from './faultControl';
-import {
-  type RunningApp,
-  type RunningDevstack,
-  SCREENSHOTS,
-  startApp,
-  startDevstack,
-  tempDir,
-} from './harness';
+import { SCREENSHOTS, tempDir } from './harness';
+import { signInAs, startJourneyPerFile } from './journey';
 import { evalIdOf, openInspector, registerTable, treeRow } from './locate';
 
-let devstack: RunningDevstack;
-let app: RunningApp;
 let faults: FaultControl;
 const downloads = tempDir('faults-downloads');
-const pageErrors: string[] = [];
+const journey = startJourneyPerFile({
+  devstackArgs: ['--fault-control', '--no-blob'],
+  downloads,
+  untilSignInScreen: true,
+});
 
 /** The text the devstack answers with for a status set as a fault. */
 const failedWith = (status: number) => `The service answered ${status} (a fault set for testing).`;
@@ -76,30 +72,17 @@ async function closeOrgPanel(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  devstack = await startDevstack(['--fault-control', '--no-blob']);
-  faults = faultControl(devstack.settings);
-  // Headed under Xvfb, as the reports journey runs, so that downloads land in the folder.
-  app = await startApp(devstack.settings, { env: { TALVO_DOWNLOADS_DIR: downloads, TALVO_HEADLESS: '0' } });
-  app.page.on('pageerror', (error) => pageErrors.push(error.message));
-  await app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
-  app.setAccount('administrator');
-  await app.page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
-  await app.page.getByText('Helen Marsh').first().waitFor({ timeout: 60_000 });
-  await treeRow(app.page, /Ashdown Foods Ltd/).click();
-  await treeRow(app.page, /P-2041/).click();
-  await selectMixer(app.page);
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await devstack?.stop();
-  rmSync(downloads, { recursive: true, force: true });
+  const { page } = journey.app;
+  faults = faultControl(journey.devstack.settings);
+  await signInAs(journey.app, 'administrator', 'Helen Marsh');
+  await treeRow(page, /Ashdown Foods Ltd/).click();
+  await treeRow(page, /P-2041/).click();
+  await selectMixer(page);
 });
 
 describe('a request failing once, then retried', () => {
   it('an inspector save keeps the edits and the message, and the retry saves once', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     const pane = await openInspector(page);
     const id = await evalIdOf(pane);
     const target = 'PUT /api/risk-evaluations/*';
@@ -130,7 +113,7 @@ describe('a request failing once, then retried', () => {
   });
 
   it('a save asked for by the unsaved-changes question fails in the question, and its retry goes on', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     const pane = await openInspector(page);
     const id = await evalIdOf(pane);
     const position = pane.locator('.inspector-position');
@@ -163,7 +146,7 @@ describe('a request failing once, then retried', () => {
   });
 
   it('a checklist answer and a notes save each show the message and succeed once on the retry', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     const view = await openChecklist(page);
     const row = view.locator('.cl-row').nth(2);
     const number = await row.locator('.cl-question-number').innerText();
@@ -219,7 +202,7 @@ describe('a request failing once, then retried', () => {
   });
 
   it('a role change shows the message with Retry, and choosing again changes the role once', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     const panel = await openOrgMembers(page);
     const target = 'PUT /api/organisations/members/*/role';
     await faults.set(`${target}=500x1; ${faults.counting(target)}`);
@@ -243,7 +226,7 @@ describe('a request failing once, then retried', () => {
   });
 
   it('a report poll shows the message under the button, keeps the options, and the next one downloads once', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await page.getByRole('tab', { name: 'Reports' }).click();
     const title = page.getByLabel('Report Title');
     await title.fill('Mixer review after the fault');
@@ -266,8 +249,8 @@ describe('a request failing once, then retried', () => {
 
 describe('the service unreachable in the middle of a session', () => {
   it('every pane says so, nothing crashes, and a refresh after it returns recovers', async () => {
-    const { page } = app;
-    const errorsBefore = pageErrors.length;
+    const { page } = journey.app;
+    const errorsBefore = journey.pageErrors.length;
     const pane = await openInspector(page);
     await faults.set('/api/*=drop');
 
@@ -306,7 +289,7 @@ describe('the service unreachable in the middle of a session', () => {
 
     // The window still answers at once, and no script failed.
     expect(await pageAnswerTime(page)).toBeLessThan(2000);
-    expect(pageErrors.slice(errorsBefore)).toEqual([]);
+    expect(journey.pageErrors.slice(errorsBefore)).toEqual([]);
 
     await faults.set('');
     await page.getByRole('button', { name: 'Refresh' }).click();
@@ -318,11 +301,11 @@ describe('the service unreachable in the middle of a session', () => {
     await toast(page, 'Changes saved').waitFor({ timeout: 30_000 });
     const stored = await readRecord(page, `/risk-evaluations/${await evalIdOf(pane)}`);
     expect(stored.edited_hazard).toBe('Written while the service was away.');
-    expect(pageErrors.slice(errorsBefore)).toEqual([]);
+    expect(journey.pageErrors.slice(errorsBefore)).toEqual([]);
   });
 
   it('the checklist shows the failure in place of the review and loads again once the service is back', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     // The tree lost its expansions with the failed reload: open the way to the asset again.
     const mixer = treeRow(page, /Mixer M-200/);
     if ((await mixer.count()) === 0) {
@@ -344,7 +327,7 @@ describe('the service unreachable in the middle of a session', () => {
 
 describe('a slow service', () => {
   it('keeps the buttons busy, sends one save for a double click, and the window stays responsive', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     const pane = await openInspector(page);
     const save = 'PUT /api/risk-evaluations/*';
     await faults.set(`${faults.counting(save, 'latency:2000')}; /api/*=latency:2000`);
@@ -371,7 +354,7 @@ describe('a slow service', () => {
   });
 
   it('sends one answer for a double click on an answer button, which stays disabled while it saves', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     const mixer = treeRow(page, /Mixer M-200/);
     if ((await mixer.count()) === 0) {
       await treeRow(page, /Ashdown Foods Ltd/).click();
@@ -397,7 +380,7 @@ describe('a slow service', () => {
   });
 
   it('sends one report request for a double click on the main button, which shows its queued state', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await page.getByRole('tab', { name: 'Reports' }).click();
     const filesBefore = readdirSync(downloads).length;
     const target = 'POST /api/reports/request';
@@ -412,6 +395,6 @@ describe('a slow service', () => {
     expect(await faults.counted(target)).toBe(1);
     await expect.poll(() => readdirSync(downloads).length, { timeout: 10_000 }).toBe(filesBefore + 1);
     await faults.set('');
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 });

@@ -2,28 +2,25 @@
 // saves fail with the shell's "Authentication required." and keep every edit, nothing reaches the service,
 // the token file is gone, the unsaved-changes question still stands between the edits and a navigation, and
 // signing out goes through the header's own question. Signing in again finds the product healthy.
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
 import { type FaultControl, faultControl, readRecord } from './faultControl';
-import {
-  type RunningApp,
-  type RunningDevstack,
-  SCREENSHOTS,
-  startApp,
-  startDevstack,
-  tempDir,
-} from './harness';
+import { SCREENSHOTS, tempDir } from './harness';
+import { startJourneyPerFile } from './journey';
 import { evalIdOf, inspector, openInspector, treeRow } from './locate';
 
-let devstack: RunningDevstack;
-let app: RunningApp;
 let faults: FaultControl;
 const localAppData = tempDir('faults-session-appdata');
 const userData = join(localAppData, 'Veltmoor', 'TALVO Assessment', 'UserData');
-const pageErrors: string[] = [];
+// Access tokens of ten seconds: every request made by the shell refreshes first.
+const journey = startJourneyPerFile({
+  devstackArgs: ['--fault-control', '--no-blob', '--token-lifetime', '10'],
+  env: { LOCALAPPDATA: localAppData },
+  untilSignInScreen: true,
+});
 
 const TOKEN = 'POST /talvo-devstack/oauth2/v2.0/token';
 const EVAL_SAVE = 'PUT /api/risk-evaluations/*';
@@ -37,7 +34,7 @@ const sessionEndedBar = (page: Page) =>
 const guard = (page: Page) => page.getByRole('alertdialog', { name: 'Unsaved changes' });
 
 async function signIn(page: Page): Promise<void> {
-  app.setAccount('administrator');
+  journey.app.setAccount('administrator');
   await page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
   await page.getByText('Helen Marsh').first().waitFor({ timeout: 60_000 });
 }
@@ -56,18 +53,7 @@ function tokenFiles(): string[] {
 let signedInFiles: string[] = [];
 
 beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  // Access tokens of ten seconds: every request made by the shell refreshes first.
-  devstack = await startDevstack(['--fault-control', '--no-blob', '--token-lifetime', '10']);
-  faults = faultControl(devstack.settings);
-  app = await startApp(devstack.settings, { env: { LOCALAPPDATA: localAppData } });
-  app.page.on('pageerror', (error) => pageErrors.push(error.message));
-  await app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await devstack?.stop();
+  faults = faultControl(journey.devstack.settings);
 });
 
 describe('the token endpoint refusing a refresh while edits are unsaved', () => {
@@ -80,7 +66,7 @@ describe('the token endpoint refusing a refresh while edits are unsaved', () => 
   const descriptionEdit = 'Planetary mixer, bowl 200 l (edited as the session ended).';
 
   it('keeps every edit, says why each save failed, sends nothing and leaves no token file', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await signIn(page);
     // The file exists only where the machine offers per-user encryption; it must be gone either way.
     signedInFiles = tokenFiles();
@@ -150,7 +136,7 @@ describe('the token endpoint refusing a refresh while edits are unsaved', () => 
   });
 
   it('still asks before a navigation would drop the inspector’s edits, and its save says why', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     const pane = inspector(page);
     const edited = pane.getByLabel('Edited hazard description');
 
@@ -195,7 +181,7 @@ describe('the token endpoint refusing a refresh while edits are unsaved', () => 
   });
 
   it('signs out only through the header’s question, and a new sign-in finds the product healthy', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     // "No" keeps the user where they were, edits and all.
     const confirm = page.getByRole('group', { name: 'Confirm sign out' });
     await page.getByRole('button', { name: 'Sign out' }).click();
@@ -242,11 +228,11 @@ describe('the token endpoint refusing a refresh while edits are unsaved', () => 
     expect(await faults.counted(EVAL_SAVE)).toBe(1);
     expect((await readRecord(page, `/risk-evaluations/${evalId}`)).edited_hazard).toBe(hazardEdit);
     await faults.set('');
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 
   it('signs in again from the bar without leaving the layout, and the held edits then save once', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     const pane = inspector(page);
     const edited = pane.getByLabel('Edited hazard description');
     const heldEdit = 'Interlock bypassed with a cable tie (held while signed out).';
@@ -263,7 +249,7 @@ describe('the token endpoint refusing a refresh while edits are unsaved', () => 
 
     // The identity provider works again: the browser sign-in runs, the layout and the edit stay.
     await faults.set(faults.counting(EVAL_SAVE));
-    app.setAccount('administrator');
+    journey.app.setAccount('administrator');
     await sessionEndedBar(page).getByRole('button', { name: 'Sign in again' }).click();
     await sessionEndedBar(page).waitFor({ state: 'detached', timeout: 60_000 });
     expect(tokenFiles()).toEqual(signedInFiles);
@@ -277,6 +263,6 @@ describe('the token endpoint refusing a refresh while edits are unsaved', () => 
     expect(await faults.counted(EVAL_SAVE)).toBe(1);
     expect((await readRecord(page, `/risk-evaluations/${evalId}`)).edited_hazard).toBe(heldEdit);
     await faults.set('');
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 });

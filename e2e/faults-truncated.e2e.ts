@@ -1,28 +1,30 @@
 // Answers cut short by the service, through the real shell: the devstack promises a body and closes the
 // connection part-way. Every pane shows its failure, no script fails, the user's edits stay, and a retry
 // after the fault is cleared succeeds and stores things once.
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { type CuttingProxy, startCuttingProxy } from './cuttingProxy';
 import { type FaultControl, faultControl, readRecord } from './faultControl';
-import {
-  type RunningApp,
-  type RunningDevstack,
-  SCREENSHOTS,
-  startApp,
-  startDevstack,
-  tempDir,
-} from './harness';
+import { SCREENSHOTS, tempDir } from './harness';
+import { signInAs, startJourneyPerFile } from './journey';
 import { evalIdOf, inspector, openInspector, registerTable, treeRow } from './locate';
 
-let devstack: RunningDevstack;
-let app: RunningApp;
 let faults: FaultControl;
-let proxy: CuttingProxy;
 const downloads = tempDir('truncated-downloads');
-const pageErrors: string[] = [];
+const journey = startJourneyPerFile({
+  devstackArgs: ['--fault-control', '--no-blob'],
+  downloads,
+  untilSignInScreen: true,
+  // The service's requests pass the cutting proxy; sign-in goes to the devstack directly.
+  inFront: async (devstack) => {
+    const proxy = await startCuttingProxy(new URL(devstack.settings.API_BASE!).origin);
+    return { ...proxy, settings: { ...devstack.settings, API_BASE: `${proxy.origin}/api` } };
+  },
+});
+/** The cutting proxy in front of the service. */
+const proxy = (): CuttingProxy => journey.front;
 
 /** What the shell says when an answer stops before its announced length. */
 const CUT_SHORT = /Reading the answer from .* failed/;
@@ -53,32 +55,15 @@ async function storedEvalIds(page: Page, assemblyId: unknown): Promise<number[]>
 }
 
 beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  devstack = await startDevstack(['--fault-control', '--no-blob']);
-  faults = faultControl(devstack.settings);
-  // The service's requests pass the cutting proxy; sign-in goes to the devstack directly.
-  proxy = await startCuttingProxy(new URL(devstack.settings.API_BASE!).origin);
-  const settings = { ...devstack.settings, API_BASE: `${proxy.origin}/api` };
-  // Headed under Xvfb, as the reports journey runs, so that downloads land in the folder.
-  app = await startApp(settings, { env: { TALVO_DOWNLOADS_DIR: downloads, TALVO_HEADLESS: '0' } });
-  app.page.on('pageerror', (error) => pageErrors.push(error.message));
-  await app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
-  app.setAccount('administrator');
-  await app.page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
-  await app.page.getByText('Helen Marsh').first().waitFor({ timeout: 60_000 });
-  await openMixer(app.page);
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await proxy?.close();
-  await devstack?.stop();
-  rmSync(downloads, { recursive: true, force: true });
+  const { page } = journey.app;
+  faults = faultControl(journey.devstack.settings);
+  await signInAs(journey.app, 'administrator', 'Helen Marsh');
+  await openMixer(page);
 });
 
 describe('a list load cut short', () => {
   it('the tree and the register show their failure and load again after a refresh', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await page.getByRole('tab', { name: 'Risk Evaluations' }).click();
     await registerTable(page)
       .getByRole('row', { name: /11\.10/ })
@@ -101,11 +86,11 @@ describe('a list load cut short', () => {
     await registerTable(page)
       .getByRole('row', { name: /11\.10/ })
       .waitFor({ timeout: 30_000 });
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 
   it('the checklist shows its failure for cut questions and loads them on the next selection', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await page.getByRole('tab', { name: 'Checklist Review' }).click();
     await faults.set('GET /api/questions=truncate');
     await openMixer(page);
@@ -116,11 +101,11 @@ describe('a list load cut short', () => {
     await openMixer(page);
     await checklistView(page).locator('.cl-row').first().waitFor({ timeout: 30_000 });
     await expect(error.count()).resolves.toBe(0);
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 
   it('the organisation members show the failure with Retry, which loads them', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await faults.set('GET /api/organisations/members=truncate');
     await page.getByRole('button', { name: 'Organisation', exact: true }).click();
     const panel = orgPanel(page);
@@ -131,13 +116,13 @@ describe('a list load cut short', () => {
     await memberRow(panel, 'Owen Pritchard').waitFor({ timeout: 30_000 });
     await panel.getByRole('button', { name: 'Close' }).click();
     await panel.waitFor({ state: 'detached' });
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 });
 
 describe('a save whose answer is cut short', () => {
   it('the inspector keeps the edit and the failure, and the retry stores it once', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await openMixer(page);
     const pane = await openInspector(page);
     const id = await evalIdOf(pane);
@@ -157,11 +142,11 @@ describe('a save whose answer is cut short', () => {
       'Guard interlock bypassed (answer cut short).',
     );
     await faults.set('');
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 
   it('a checklist answer cut short stays unchosen, and choosing again stores one answer', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await page.getByRole('tab', { name: 'Checklist Review' }).click();
     const view = checklistView(page);
     await view.locator('.cl-row').first().waitFor({ timeout: 30_000 });
@@ -182,11 +167,11 @@ describe('a save whose answer is cut short', () => {
     await expect(button(wanted).getAttribute('aria-pressed')).resolves.toBe('true');
     expect(await faults.counted(target)).toBe(1);
     await faults.set('');
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 
   it('adding an evaluation cut short creates nothing; the retry creates exactly one', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     const pane = await openInspector(page);
     const assemblyId = (await readRecord(page, `/risk-evaluations/${await evalIdOf(pane)}`)).assembly_id;
     const before = await storedEvalIds(page, assemblyId);
@@ -208,13 +193,13 @@ describe('a save whose answer is cut short', () => {
     const after = await storedEvalIds(page, assemblyId);
     expect(after.length).toBe(before.length + 1);
     await faults.set('');
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 });
 
 describe('a report status cut short', () => {
   it('shows the failure under the button, keeps the options, and the next request downloads once', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await page.getByRole('tab', { name: 'Reports' }).click();
     const title = page.getByLabel('Report Title');
     await title.fill('Mixer review after a cut answer');
@@ -233,19 +218,19 @@ describe('a report status cut short', () => {
     expect(await faults.counted(request)).toBe(2);
     await expect.poll(() => readdirSync(downloads).length, { timeout: 10_000 }).toBe(1);
     await faults.set('');
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 });
 
 describe('a save the service carried out, whose answer was cut short on the way back', () => {
   it('the inspector reports the failure and keeps the edit; the retry stores the same record again', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await openMixer(page);
     const pane = await openInspector(page);
     const id = await evalIdOf(pane);
     const target = `PUT /api/risk-evaluations/${id}`;
-    const sentBefore = proxy.forwarded(target);
-    proxy.cutNext(target);
+    const sentBefore = proxy().forwarded(target);
+    proxy().cutNext(target);
     const edited = pane.getByLabel('Edited control description');
     await edited.fill('Interlock replaced (stored, answer lost).');
     await pane.getByRole('button', { name: 'Save Changes' }).click();
@@ -257,15 +242,15 @@ describe('a save the service carried out, whose answer was cut short on the way 
     );
     await pane.getByRole('button', { name: 'Save Changes' }).click();
     await toastsOf(page, 'Changes saved').first().waitFor({ timeout: 30_000 });
-    expect(proxy.forwarded(target) - sentBefore).toBe(2);
+    expect(proxy().forwarded(target) - sentBefore).toBe(2);
     const stored = await readRecord(page, `/risk-evaluations/${id}`);
     expect(stored.edited_control).toBe('Interlock replaced (stored, answer lost).');
     expect(stored.eval_id).toBe(Number(id));
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 
   it('an add reports the failure and opens nothing; the stored evaluation shows on the next load', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     const pane = await openInspector(page);
     const assemblyId = (await readRecord(page, `/risk-evaluations/${await evalIdOf(pane)}`)).assembly_id;
     const before = await storedEvalIds(page, assemblyId);
@@ -274,7 +259,7 @@ describe('a save the service carried out, whose answer was cut short on the way 
     const count = page.getByText(/^\d+ hazards?$/);
     await expect.poll(() => count.innerText()).toBe(`${before.length} hazards`);
 
-    proxy.cutNext('POST /api/risk-evaluations');
+    proxy().cutNext('POST /api/risk-evaluations');
     const add = page.getByRole('button', { name: 'Add Risk Evaluation' });
     await add.click();
     await toastsOf(page, CUT_SHORT).first().waitFor({ timeout: 30_000 });
@@ -285,11 +270,11 @@ describe('a save the service carried out, whose answer was cut short on the way 
     expect((await storedEvalIds(page, assemblyId)).length).toBe(before.length + 1);
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => count.innerText(), { timeout: 30_000 }).toBe(`${before.length + 1} hazards`);
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 
   it('a first checklist answer is found stored, so choosing again updates it instead of adding another', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     const pane = await openInspector(page);
     const assemblyId = (await readRecord(page, `/risk-evaluations/${await evalIdOf(pane)}`)).assembly_id;
     await page.getByRole('tab', { name: 'Checklist Review' }).click();
@@ -317,7 +302,7 @@ describe('a save the service carried out, whose answer was cut short on the way 
     const button = (answer: string) => row.getByRole('button', { name: answer, exact: true });
     await expect.poll(() => button('No').isEnabled()).toBe(true);
 
-    proxy.cutNext('POST /api/responses');
+    proxy().cutNext('POST /api/responses');
     await button('No').click();
     // The service stored it; the review finds it and shows it chosen.
     await expect.poll(() => button('No').getAttribute('aria-pressed'), { timeout: 30_000 }).toBe('true');
@@ -326,6 +311,6 @@ describe('a save the service carried out, whose answer was cut short on the way 
     await expect.poll(() => button('N/A').getAttribute('aria-pressed'), { timeout: 30_000 }).toBe('true');
     const stored = (await responsesOf()).filter((entry) => entry.question_id === unanswered);
     expect(stored.map((entry) => entry.answer)).toEqual(['N/A']);
-    expect(pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 });

@@ -81,8 +81,11 @@ export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `talvo-${prefix}-`));
 }
 
-/** The devstack as a child process with a fresh data folder, exactly as `npm start` runs it. */
-export async function startDevstack(extraArgs: string[] = []): Promise<RunningDevstack> {
+/**
+ * The devstack as a child process with a fresh data folder, exactly as `npm start` runs it (`startDevstack` of
+ * devstack/index.ts starts the same deployment inside the calling process).
+ */
+export async function startDevstackProcess(extraArgs: string[] = []): Promise<RunningDevstack> {
   const dataDir = tempDir('devstack');
   const child = spawn(
     process.execPath,

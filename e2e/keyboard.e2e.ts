@@ -2,23 +2,20 @@
 // and an asset in the tree, open, edit and save an evaluation with Ctrl+S, step with Alt+arrows, answer a
 // checklist question, generate a report, open the organisation dialog and close it. Every stop of the focus
 // shows a ring; the dialogs keep the focus inside and give it back; axe-core finds nothing serious on the way.
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
-import {
-  type RunningApp,
-  type RunningDevstack,
-  SCREENSHOTS,
-  startApp,
-  startDevstack,
-  tempDir,
-} from './harness';
+import { SCREENSHOTS, tempDir } from './harness';
+import { startJourneyPerFile } from './journey';
 
-let devstack: RunningDevstack;
-let app: RunningApp;
 const downloads = tempDir('keyboard-downloads');
+const journey = startJourneyPerFile({
+  devstackArgs: ['--no-blob'],
+  downloads,
+  untilSignInScreen: true,
+});
 /** Focus stops without a visible ring, described; the journey ends by asserting there were none. */
 const ringless: string[] = [];
 
@@ -167,24 +164,11 @@ async function withToast(page: Page, text: string, action: () => Promise<unknown
   await toasts.first().waitFor();
 }
 
-beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  devstack = await startDevstack(['--no-blob']);
-  app = await startApp(devstack.settings, { env: { TALVO_DOWNLOADS_DIR: downloads, TALVO_HEADLESS: '0' } });
-  await app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await devstack?.stop();
-  rmSync(downloads, { recursive: true, force: true });
-});
-
 describe('the product by keyboard alone', () => {
   it('signs in with Tab and Enter', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await expectNoSerious(page, 'sign-in screen');
-    app.setAccount('administrator');
+    journey.app.setAccount('administrator');
     await tabTo(
       page,
       (f) => f.tag === 'BUTTON' && /Sign in with Microsoft/.test(f.name),
@@ -207,7 +191,7 @@ describe('the product by keyboard alone', () => {
   });
 
   it('chooses the project and the asset in the tree with the arrow keys', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await tabTo(page, (f) => f.role === 'treeitem', 'the project tree');
     await arrowTo(page, /Ashdown Foods Ltd/);
     await press(page, 'Enter');
@@ -232,7 +216,7 @@ describe('the product by keyboard alone', () => {
   });
 
   it('opens an evaluation from the register, edits it and saves with Ctrl+S', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await tabTo(page, (f) => f.tag === 'TR' && f.within.register === true, 'a register row');
     for (let i = 0; i < 30; i++) {
       if (/11\.10/.test((await focused(page)).name)) break;
@@ -261,7 +245,7 @@ describe('the product by keyboard alone', () => {
   });
 
   it('steps to the next and back with Alt+arrows, the focus staying in the inspector', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     const pane = page.getByRole('complementary', { name: 'Risk evaluation inspector' });
     const position = pane.locator('.inspector-position');
     const [current, total] = (await position.innerText()).split('/').map((p) => Number(p.trim()));
@@ -280,7 +264,7 @@ describe('the product by keyboard alone', () => {
   });
 
   it("the inspector's dialogs keep and give back the focus: unlock, delete and unsaved changes", async () => {
-    const { page } = app;
+    const { page } = journey.app;
     const pane = page.getByRole('complementary', { name: 'Risk evaluation inspector' });
     await tabTo(page, (f) => f.within.inspector === true && f.name === 'Locked', 'the lock button', {
       back: true,
@@ -328,7 +312,7 @@ describe('the product by keyboard alone', () => {
   });
 
   it('answers a checklist question', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await tabTo(page, isIn('tablist'), 'the view tabs', { back: true });
     await press(page, 'ArrowRight');
     await expect
@@ -359,7 +343,7 @@ describe('the product by keyboard alone', () => {
   });
 
   it('generates a report', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await tabTo(page, isIn('tablist'), 'the view tabs', { back: true });
     await press(page, 'ArrowRight');
     await expect
@@ -377,7 +361,7 @@ describe('the product by keyboard alone', () => {
   });
 
   it('opens the organisation dialog, keeps the focus in it, and gives it back on closing', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await tabTo(
       page,
       (f) => f.within.header === true && f.name === 'Organisation',
@@ -443,7 +427,7 @@ describe('the product by keyboard alone', () => {
   });
 
   it('asks before signing out, with the focus on the question, and keeps it on "No"', async () => {
-    const { page } = app;
+    const { page } = journey.app;
     await tabTo(page, (f) => f.within.header === true && f.name === 'Sign out', 'the Sign out button');
     await press(page, 'Enter');
     const question = page.getByRole('group', { name: 'Confirm sign out' });

@@ -14,7 +14,7 @@ import {
   type RunningDevstack,
   SCREENSHOTS,
   startApp,
-  startDevstack,
+  startDevstackProcess,
   tempDir,
 } from './harness';
 
@@ -75,7 +75,7 @@ describe('the packaged build', () => {
       ],
       { cwd: ROOT, encoding: 'utf8' },
     );
-    devstack = await startDevstack();
+    devstack = await startDevstackProcess();
   }, 180_000);
 
   afterAll(async () => {

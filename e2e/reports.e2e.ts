@@ -4,21 +4,17 @@
 // render shows its failure in red. axe finds no serious or critical problem in the view.
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type AxeViolation, seriousViolations } from './axe';
 import { SCREENSHOTS, setWindowSize, tempDir } from './harness';
 import { startJourneyPerFile } from './journey';
 
 const downloads = tempDir('downloads');
-// Headed: the real window under Xvfb, not the headless browser.
-const journey = startJourneyPerFile({ env: { TALVO_DOWNLOADS_DIR: downloads, TALVO_HEADLESS: '0' } });
-
-afterAll(() => {
-  rmSync(downloads, { recursive: true, force: true });
-});
+// Headed (a journey with a Downloads folder runs the real window under Xvfb), not the headless browser.
+const journey = startJourneyPerFile({ downloads });
 
 const COMBINED_PDF = 'P-2041 - TALVO Assessment Report.pdf';
 const SEPARATE_ZIP = 'P-2041 - Ashdown Foods Ltd - Reports.zip';

@@ -150,6 +150,12 @@ describe('the risk evaluation inspector', () => {
     await pane.getByRole('button', { name: 'Delete risk evaluation' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Delete Risk Evaluation?' });
     await expect(dialog.innerText()).resolves.toContain(`risk evaluation "${reference}"`);
+    await page.screenshot({ path: join(SCREENSHOTS, 'inspector-delete-dialog-1100x700.png') });
+    expect(await seriousViolations(page, '[role="alertdialog"]')).toEqual([]);
+    // Only its buttons answer it: Escape and a click on the dimmed backdrop leave it open.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(8, 8);
+    await expect(dialog.isVisible()).resolves.toBe(true);
     await dialog.getByRole('button', { name: /^Delete/ }).click();
     await dialog.waitFor({ state: 'detached' });
     await pane.waitFor({ state: 'detached' });

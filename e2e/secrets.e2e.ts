@@ -7,20 +7,40 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, type RunningDevstack, startApp, startDevstack, tempDir } from './harness';
+import { tempDir } from './harness';
+import { startJourneyPerFile } from './journey';
 import { openInspector } from './locate';
 import { type RecordingProxy, startRecordingProxy } from './recordingProxy';
 import { type SecretService, startSecretService } from './secretService';
 
-let devstack: RunningDevstack;
-let proxy: RecordingProxy;
-let app: RunningApp;
 let secretService: SecretService;
+// Started before the devstack and the shell, stopped after them.
+beforeAll(async () => {
+  secretService = await startSecretService();
+});
+afterAll(async () => {
+  await secretService?.stop();
+});
 const localAppData = tempDir('secrets-appdata');
 const DRAFT_TEXT = 'Unsaved control: lock off the isolator before clearing the bowl';
 const draftTexts = new Set([DRAFT_TEXT]);
 const draftsFolder = join(localAppData, 'Veltmoor', 'TALVO Assessment', 'UserData', 'Drafts');
 const downloads = tempDir('secrets-downloads');
+// Every address of the service in the settings points at the recording proxy in front of it.
+const journey = startJourneyPerFile({
+  env: () => ({ LOCALAPPDATA: localAppData, TALVO_DOWNLOADS_DIR: downloads, ...secretService.env }),
+  inFront: async (devstack) => {
+    const origin = new URL(devstack.settings.API_BASE!).origin;
+    const proxy = await startRecordingProxy(origin);
+    const settings = Object.fromEntries(
+      Object.entries(devstack.settings).map(([key, value]) => [key, value.replace(origin, proxy.origin)]),
+    );
+    return { ...proxy, settings };
+  },
+  untilSignInScreen: true,
+});
+/** The recording proxy in front of the service. */
+const proxy = (): RecordingProxy => journey.front;
 
 function filesUnder(dir: string): string[] {
   const found: string[] = [];
@@ -77,31 +97,10 @@ async function pageState(page: Page): Promise<string> {
   });
 }
 
-beforeAll(async () => {
-  secretService = await startSecretService();
-  devstack = await startDevstack();
-  const origin = new URL(devstack.settings.API_BASE!).origin;
-  proxy = await startRecordingProxy(origin);
-  const settings = Object.fromEntries(
-    Object.entries(devstack.settings).map(([key, value]) => [key, value.replace(origin, proxy.origin)]),
-  );
-  app = await startApp(settings, {
-    env: { LOCALAPPDATA: localAppData, TALVO_DOWNLOADS_DIR: downloads, ...secretService.env },
-  });
-  await app.page.getByRole('heading', { name: 'TALVO Desktop' }).waitFor({ timeout: 60_000 });
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await proxy?.close();
-  await devstack?.stop();
-  await secretService?.stop();
-});
-
 describe('secrets after a journey', () => {
   it('signs in, browses every tab and photo, edits, saves a report and opens the organisation, recording what crossed the wire', async () => {
-    const { page } = app;
-    app.setAccount('administrator');
+    const { page } = journey.app;
+    journey.app.setAccount('administrator');
     await page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
     await page.getByRole('tree', { name: 'Projects' }).waitFor({ timeout: 60_000 });
     const items = page.getByRole('treeitem');
@@ -162,24 +161,24 @@ describe('secrets after a journey', () => {
       })
       .toBe(1);
     await page.waitForTimeout(1000);
-    const secrets = proxy.secrets();
+    const secrets = proxy().secrets();
     // At least the code, the verifier, the three tokens and the signatures of the photos' addresses.
     expect(secrets.size).toBeGreaterThanOrEqual(7);
-    expect(proxy.signatures().size).toBeGreaterThanOrEqual(2);
+    expect(proxy().signatures().size).toBeGreaterThanOrEqual(2);
   });
 
   it('finds none of them in the page, its storage or the bridge’s answers', async () => {
-    const leaks = leaksIn('page', Buffer.from(await pageState(app.page), 'utf8'), proxy.secrets());
+    const leaks = leaksIn('page', Buffer.from(await pageState(journey.app.page), 'utf8'), proxy().secrets());
     expect(leaks).toEqual([]);
   });
 
   it('finds none of them, nor the text of a draft, in the shell’s output', () => {
-    const secrets = new Set([...proxy.secrets(), ...draftTexts]);
-    expect(leaksIn('shell output', Buffer.from(app.output(), 'utf8'), secrets)).toEqual([]);
+    const secrets = new Set([...proxy().secrets(), ...draftTexts]);
+    expect(leaksIn('shell output', Buffer.from(journey.app.output(), 'utf8'), secrets)).toEqual([]);
   });
 
   it('finds none of them, nor the text of a draft, in the clear in any file of the per-user folders, while running and after sign-out', async () => {
-    const secrets = new Set([...proxy.secrets(), ...draftTexts]);
+    const secrets = new Set([...proxy().secrets(), ...draftTexts]);
     const check = () =>
       [...filesUnder(localAppData), ...filesUnder(downloads)].flatMap((file) =>
         statSync(file).size > 50 * 1024 * 1024
@@ -190,10 +189,10 @@ describe('secrets after a journey', () => {
     expect(filesUnder(localAppData).some((file) => file.endsWith('talvo_tokens.enc'))).toBe(true);
     expect(filesUnder(draftsFolder)).toHaveLength(1);
     expect(check()).toEqual([]);
-    await app.page.getByRole('button', { name: 'Sign out' }).click();
-    await app.page.getByRole('button', { name: 'Yes' }).click();
-    await app.page.getByRole('button', { name: 'Sign in with Microsoft' }).waitFor();
-    await app.stop();
+    await journey.app.page.getByRole('button', { name: 'Sign out' }).click();
+    await journey.app.page.getByRole('button', { name: 'Yes' }).click();
+    await journey.app.page.getByRole('button', { name: 'Sign in with Microsoft' }).waitFor();
+    await journey.app.stop();
     expect(check()).toEqual([]);
   });
 });

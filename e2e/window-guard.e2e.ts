@@ -14,7 +14,7 @@ import {
   SCREENSHOTS,
   setWindowSize,
   startApp,
-  startDevstack,
+  startDevstackProcess,
   startXvfb,
   tempDir,
 } from './harness';
@@ -138,7 +138,7 @@ beforeAll(async () => {
   need('wmctrl');
   need('openbox');
   display = await startDisplay();
-  devstack = await startDevstack();
+  devstack = await startDevstackProcess();
 });
 
 afterAll(async () => {

@@ -13,6 +13,6 @@ it("hears the shell's notice sent at the page's load, before the application has
   window.dispatchEvent(
     new CustomEvent('talvo-shell-notice', { detail: 'The window stopped unexpectedly and was reloaded.' }),
   );
-  const { currentShellNotice } = await import('./frame/shellNotice');
+  const { currentShellNotice } = await import('./app/shellNotice');
   expect(currentShellNotice()).toBe('The window stopped unexpectedly and was reloaded.');
 });

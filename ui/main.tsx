@@ -4,7 +4,7 @@ import './styles/tokens.css';
 import './styles/base.css';
 // The shell's notices are dispatched at the page's load, which may come before the application has loaded:
 // their listener is in place from the first script on.
-import './frame/shellNotice';
+import './app/shellNotice';
 
 /** Resolves after the page's first frame has been drawn (or after a second, should no frame come). */
 function afterFirstFrame(): Promise<void> {
@@ -19,4 +19,4 @@ function afterFirstFrame(): Promise<void> {
   });
 }
 
-void afterFirstFrame().then(() => import('./app'));
+void afterFirstFrame().then(() => import('./app/start'));

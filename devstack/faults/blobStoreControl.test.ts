@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Devstack } from '../index';
 import { makeSeedPhoto } from '../seed/photos';
-import { api, signIn, startTestDevstack } from '../testing/harness';
+import { api, signIn, startTestDevstack } from '../test/testDevstack';
 
 const control = (ds: Devstack) => `${new URL(ds.settings.API_BASE!).origin}/__faults/blob-store`;
 const put = (ds: Devstack, body: string) => fetch(control(ds), { method: 'PUT', body });

@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Devstack } from '../index';
-import { startTestDevstack } from '../testing/harness';
+import { startTestDevstack } from '../test/testDevstack';
 import { FaultSet, FaultSyntaxError, parseFaultRule, parseFaultRules } from './faults';
 
 describe('fault rules in their text form', () => {

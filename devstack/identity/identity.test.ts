@@ -11,7 +11,7 @@ import {
   signIn,
   startTestDevstack,
   tokenRequest,
-} from '../testing/harness';
+} from '../test/testDevstack';
 import { findAccount } from './accounts';
 import { IdentityProvider, OAuthError } from './provider';
 import { loadOrCreateSigningKey } from './signingKey';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from 'xlsx';
 import { renderReport } from './index.js';
 import { PAGE } from './pdfWriter.js';
-import { LONG_TITLE, oddTextInput } from './testFixture.js';
+import { LONG_TITLE, oddTextInput } from './reportsTestKit.js';
 
 /**
  * Reports read back by programs nobody here wrote: qpdf checks the PDF's structure, poppler extracts its

@@ -1,10 +1,10 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { renderReport } from './index.js';
-import { pdfPageTexts } from './pdfText.js';
-import { fixtureAssets, fixtureInput } from './testFixture.js';
+import { pdfPageTexts } from './pdfTextTestKit.js';
+import { fixtureAssets, fixtureInput } from './reportsTestKit.js';
 import type { ReportInput } from './types.js';
-import { readZipEntries } from './zipRead.js';
+import { readZipEntries } from './zipReadTestKit.js';
 
 async function pdfOf(input: ReportInput): Promise<{ pages: string[]; all: string; fileName: string }> {
   const out = await renderReport(input);

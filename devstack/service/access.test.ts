@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Devstack } from '../index';
-import { api, asList, asRecord, signInAll, startTestDevstack } from '../testing/harness';
+import { api, asList, asRecord, signInAll, startTestDevstack } from '../test/testDevstack';
 
 let ds: Devstack;
 let tokens: Record<string, string>;

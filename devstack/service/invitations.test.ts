@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Devstack } from '../index';
-import { api, asRecord, type Json, signInAll, startTestDevstack } from '../testing/harness';
+import { api, asRecord, type Json, signInAll, startTestDevstack } from '../test/testDevstack';
 
 // Casey (the uninvited demo account) founds an organisation of their own and uses it against Jordan, who
 // holds the demo organisation's genuine invitation.

@@ -13,7 +13,7 @@ import {
   signInAll,
   startTestDevstack,
   type Tokens,
-} from '../testing/harness';
+} from '../test/testDevstack';
 import { buildServiceRouter } from './app';
 import { reSignMovedPhotos } from './photoAddresses';
 

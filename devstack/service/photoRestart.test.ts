@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type Devstack, startDevstack } from '../index';
 import { makeSeedPhoto } from '../seed/photos';
-import { api, asRecord, signIn } from '../testing/harness';
+import { api, asRecord, signIn } from '../test/testDevstack';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'talvo-devstack-restart-'));
 let ds: Devstack | null = null;

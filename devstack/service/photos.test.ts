@@ -3,7 +3,7 @@ import { request } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Devstack } from '../index';
 import { makeSeedPhoto } from '../seed/photos';
-import { api, asRecord, signInAll, startTestDevstack } from '../testing/harness';
+import { api, asRecord, signInAll, startTestDevstack } from '../test/testDevstack';
 import { photoUrlsOfSite } from './photoCleanup';
 import { gatherReportInput, planReport } from './reportData';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Devstack } from '../index';
-import { api, asRecord, signInAll, startTestDevstack } from '../testing/harness';
+import { api, asRecord, signInAll, startTestDevstack } from '../test/testDevstack';
 
 /*
  * The routes that reach one record by the id in their path: what a caller is told for an id that is no

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Devstack } from '../index';
-import { api, asRecord, signInAll, startTestDevstack } from '../testing/harness';
+import { api, asRecord, signInAll, startTestDevstack } from '../test/testDevstack';
 
 let ds: Devstack;
 let tokens: Record<string, string>;

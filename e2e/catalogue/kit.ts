@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Devstack } from '../../devstack/index';
-import { signIn, startTestDevstack, type Tokens } from '../../devstack/testing/harness';
+import { signIn, startTestDevstack, type Tokens } from '../../devstack/test/testDevstack';
 import { parseIdToken } from '../../shell/auth';
 import { createBridgeRegistry, registerAuthHandlers } from '../../shell/bridge';
 import { createHttpClient, type HttpClient } from '../../shell/net';

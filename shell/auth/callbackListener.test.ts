@@ -3,6 +3,12 @@ import { request } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  fakeIdToken,
+  formFields,
+  startTokenEndpointStub,
+  type TokenEndpointStub,
+} from '../test/tokenEndpointStub';
 import type { TokenSet } from '../tokens/tokenSet';
 import {
   CALLBACK_PAGE,
@@ -15,12 +21,6 @@ import {
 import { doLogin } from './login';
 import { generateCodeChallenge } from './pkce';
 import { REDIRECT_PORT, REDIRECT_URI } from './settings';
-import {
-  fakeIdToken,
-  formFields,
-  startTokenEndpointStub,
-  type TokenEndpointStub,
-} from './test-support/tokenEndpointStub';
 
 const STATE = '0123456789abcdef0123456789abcdef';
 

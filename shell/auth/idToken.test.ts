@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fakeIdToken } from '../test/tokenEndpointStub';
 import { parseIdToken, type UserProfile } from './idToken';
-import { fakeIdToken } from './test-support/tokenEndpointStub';
 
 describe('parseIdToken claims', () => {
   it.each<[string, Record<string, unknown>, UserProfile]>([

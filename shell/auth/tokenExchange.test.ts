@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { REDIRECT_URI } from './settings';
 import {
   formFields,
   type StubAnswer,
   startTokenEndpointStub,
   type TokenEndpointStub,
-} from './test-support/tokenEndpointStub';
+} from '../test/tokenEndpointStub';
+import { REDIRECT_URI } from './settings';
 import { EXCHANGE_FAILED_MESSAGE, exchangeCodeForTokens } from './tokenExchange';
 
 let stub: TokenEndpointStub;

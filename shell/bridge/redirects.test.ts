@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHttpClient, type HttpClient } from '../net';
 import { extractFilename } from './filename';
+import { type Received, startLoopbackService } from './loopbackServiceTestKit';
 import { MAX_REDIRECTS } from './redirects';
 import { performAuthenticatedFileRequest, performAuthenticatedJsonRequest } from './relay';
-import { type Received, startLoopbackService } from './testServer';
 
 // The service and a second origin (a signed blob store, say): a redirect's target is named by path.
 let http: HttpClient;

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHttpClient, type HttpClient } from '../net';
 import { extractFilename } from './filename';
 import { registerAuthHandlers } from './handlers';
+import { startLoopbackService } from './loopbackServiceTestKit';
 import { createBridgeRegistry } from './registry';
 import { performAuthenticatedFileRequest, performAuthenticatedJsonRequest, priorityOf } from './relay';
-import { startLoopbackService } from './testServer';
 
 let http: HttpClient;
 let service: Awaited<ReturnType<typeof startLoopbackService>>;

@@ -7,7 +7,7 @@ import {
   type StubAnswer,
   startTokenEndpointStub,
   type TokenEndpointStub,
-} from '../auth/test-support/tokenEndpointStub';
+} from '../test/tokenEndpointStub';
 import { createAesGcmCipher, createMemoryKeyStore, type KeyStore, type SecretCipher } from './secretCipher';
 import type { TokenSet } from './tokenSet';
 import { createTokenStore, REFRESH_THRESHOLD_MS, TOKEN_FILE_NAME, type TokenStore } from './tokenStore';

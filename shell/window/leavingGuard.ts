@@ -1,6 +1,6 @@
 // The window keeps the app: its history holds no page to go back to, and a close that the page holds back
 // (its "beforeunload" says there is unsaved work) is refused and handed to the page, which asks the user.
-import type { PipeConnection } from './cdp/pipeConnection';
+import type { ProtocolClient } from './cdp/pipeConnection';
 import { CLOSE_REQUESTED_EVENT, DOWNLOAD_FINISHED_EVENT } from './page/windowEvents';
 
 /** An expression that dispatches a window event with a JSON detail in the page. */
@@ -9,7 +9,7 @@ export function pageEventExpression(name: string, detail: unknown = null): strin
 }
 
 /** The start page before the app's entry is forgotten: Back has nowhere to go. */
-export async function forgetEarlierPages(cdp: PipeConnection, sessionId: string): Promise<void> {
+export async function forgetEarlierPages(cdp: ProtocolClient, sessionId: string): Promise<void> {
   await cdp.send('Page.resetNavigationHistory', {}, sessionId).catch(() => undefined);
 }
 
@@ -19,7 +19,7 @@ export async function forgetEarlierPages(cdp: PipeConnection, sessionId: string)
  * Other dialogs are left as they are.
  */
 export function refuseLeaving(
-  cdp: PipeConnection,
+  cdp: ProtocolClient,
   mainSession: () => string | null,
   tellPage: (expression: string) => void,
 ): void {

@@ -2,11 +2,9 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppUser, Assembly, Machine } from '../client';
+import type { Assembly, Machine } from '../client';
 import type { DetailNode, TreeNode } from '../frame';
-import { AuthContext, type AuthState } from '../frame/AuthContext';
-import { AppConfigProvider } from '../frame/appConfig';
-import { discardOpenDrafts } from '../frame/useDraft';
+import { AppConfigProvider, AuthContext, discardOpenDrafts } from '../frame';
 import { setPhotoImageLoader } from '../photos';
 import { installFakePhotoImages, shownAs } from '../photos/photoImagesTestKit';
 import {
@@ -17,6 +15,8 @@ import {
   installFakeAuthApi,
   uninstallFakeAuthApi,
 } from '../test/fakeAuthApi';
+import { sessionOf } from '../test/session';
+import { assemblyNode as buildAssemblyNode, machineNode as buildMachineNode } from '../test/treeNodes';
 import { AssetDetailView } from './AssetDetailView';
 
 beforeEach(() => {
@@ -60,30 +60,8 @@ const machine: Machine = {
   nameplatePhotoUrl: null,
 };
 
-const assemblyNode: DetailNode = { type: 'assembly', id: 3, data: assembly, siteId: 1, siteName: 'Ashdown' };
-const machineNode: DetailNode = {
-  type: 'machine',
-  id: 7,
-  data: machine,
-  siteId: 1,
-  siteName: 'Ashdown',
-  assemblyId: 3,
-  assemblyName: 'Bakery oven line',
-};
-
-function session(role: string): AuthState {
-  const appUser: AppUser = { userId: 1, orgId: 1, role, displayName: 'T', email: 't@x.test', teamId: null };
-  return {
-    user: { oid: 'o', displayName: 'T', email: 't@x.test', role },
-    appUser,
-    isAuthenticated: true,
-    isSuperAdmin: role === 'SuperAdmin',
-    isLoading: false,
-    signIn: async () => {},
-    signOut: async () => {},
-    signInAgain: async () => {},
-  };
-}
+const assemblyNode: DetailNode = buildAssemblyNode(assembly, { customer: 'Ashdown' });
+const machineNode: DetailNode = buildMachineNode(machine, assembly, { customer: 'Ashdown' });
 
 const echoUpdate =
   (idKey: string) =>
@@ -153,7 +131,7 @@ function renderView(node: DetailNode, role = 'Administrator') {
   const onDeleted = vi.fn();
   render(
     <AppConfigProvider config={{ blobHostSuffix: '.blob.localhost', logoUrl: '', version: '' }}>
-      <AuthContext.Provider value={session(role)}>
+      <AuthContext.Provider value={sessionOf(role)}>
         <Harness node={node} onSaved={onSaved} onDeleted={onDeleted} />
       </AuthContext.Provider>
     </AppConfigProvider>,

@@ -15,12 +15,11 @@ import {
   type DetailNode,
   DraftOfferLine,
   errorMessage,
+  ToastContainer,
   useAuth,
   useDraft,
   useToastStack,
-  useUnsavedWork,
 } from '../frame';
-import { ToastContainer } from '../frame/ToastContainer';
 import { AnnotationModal, PhotoField, usePhotoUrl } from '../photos';
 import './assets.css';
 import {
@@ -128,7 +127,6 @@ export function EquipmentDetail<N extends DetailNode>({ node, onSaved, onDeleted
     updatedAt: updatedAtOf(node),
     onRestore: (values) => setDraft((current) => detailsFromDraft(values, current)),
   });
-  useUnsavedWork('details', !sameDetails(draft, savedDraft));
   const [stored, setStored] = useState<Record<PhotoSlot, string | null>>(() => ({
     pic: node.data.pictureUrl ?? null,
     np: node.data.nameplatePhotoUrl ?? null,

@@ -1,12 +1,7 @@
 import { ChevronsDownUp, ChevronsUpDown, CircleCheck, Clock } from 'lucide-react';
 import { useId, useMemo, useRef } from 'react';
-import { DraftOfferLine } from '../frame/DraftOfferLine';
-import type { ChecklistReviewViewProps } from '../frame/paneContracts';
-import { ToastContainer } from '../frame/ToastContainer';
-import { useToastStack } from '../frame/toastStack';
-import { useUnsavedWork } from '../frame/unsavedWork';
-import { useDraft } from '../frame/useDraft';
-import { useFocusBack } from '../frame/useFocusBack';
+import type { ChecklistReviewViewProps } from '../frame';
+import { DraftOfferLine, ToastContainer, useDraft, useFocusBack, useToastStack } from '../frame';
 import { latestResponseUpdate, notesChangedSince, notesToRestore, unsavedNotes } from './notesDraft';
 import './checklist.css';
 import { checklistLabel, isLocked } from './pickerLabel';
@@ -30,6 +25,8 @@ export function ChecklistReviewView({ selectedNode, onChecklistUpdated }: Checkl
     () => unsavedNotes(review.groups, review.notesDraft),
     [review.groups, review.notesDraft],
   );
+  // Notes typed but not yet saved (they are saved when the box is left) are kept as a draft and hold the
+  // window's close back.
   const unsaved = useDraft({
     kind: 'checklist',
     id: review.selected?.checklistId ?? null,
@@ -42,8 +39,6 @@ export function ChecklistReviewView({ selectedNode, onChecklistUpdated }: Checkl
     },
     isChangedSince: (draft) => notesChangedSince(draft, review.groups),
   });
-  // Notes typed but not yet saved (they are saved when the box is left) hold the window's close back.
-  useUnsavedWork('checklist-notes', Object.keys(notes).length > 0);
 
   let message: string | null = null;
   if (selectedNode === null) message = NO_SELECTION_TEXT;

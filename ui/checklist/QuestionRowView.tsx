@@ -1,7 +1,7 @@
 import { Pin, X } from 'lucide-react';
 import { memo, type PointerEvent, useRef } from 'react';
 import type { Answer, Id } from '../client';
-import { useFocusBack } from '../frame/useFocusBack';
+import { useFocusBack } from '../frame';
 import { ANSWERS } from './answers';
 import { questionEvalTooltip } from './evaluationCounts';
 import type { QuestionRow } from './grouping';

@@ -3,29 +3,24 @@
 import { render, screen, within } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { Checklist } from '../client';
-import type { TreeNode } from '../frame/treeNode';
+import type { TreeNode } from '../frame';
 import { createFakeAuthApi, type FakeAuthApi, type FakeRoute, installFakeAuthApi } from '../test/fakeAuthApi';
+import {
+  assemblyNode as buildAssemblyNode,
+  machineNode as buildMachineNode,
+  siteNode as buildSiteNode,
+} from '../test/treeNodes';
 import { ChecklistReviewView } from './ChecklistReviewView';
 
 export type WireRecord = Record<string, unknown>;
 
-export const siteNode = (id = 1): TreeNode => ({ type: 'site', id, data: { siteId: id, customer: 'Acme' } });
-export const assetNode = (id = 3, siteId = 1): TreeNode => ({
-  type: 'assembly',
-  id,
-  data: { assemblyId: id, assemblyName: 'Press', assetType: 'standalone' },
-  siteId,
-  siteName: 'Acme',
-});
-export const machineNode = (): TreeNode => ({
-  type: 'machine',
-  id: 7,
-  data: { machineId: 7, assemblyId: 3, machineNameReference: 'Guard' },
-  siteId: 1,
-  siteName: 'Acme',
-  assemblyId: 3,
-  assemblyName: 'Press',
-});
+const ACME = { customer: 'Acme' };
+const PRESS = { assemblyName: 'Press', assetType: 'standalone' };
+export const siteNode = (id = 1): TreeNode => buildSiteNode({ siteId: id, ...ACME });
+export const assetNode = (id = 3, siteId = 1): TreeNode =>
+  buildAssemblyNode({ assemblyId: id, ...PRESS }, { siteId, ...ACME });
+export const machineNode = (): TreeNode =>
+  buildMachineNode({ machineId: 7, machineNameReference: 'Guard' }, { assemblyId: 3, ...PRESS }, ACME);
 
 export const checklist = (id: number, fields: WireRecord = {}): WireRecord => ({
   checklist_id: id,

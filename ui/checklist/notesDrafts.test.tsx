@@ -1,10 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { DraftRequest } from '../client';
-import { AuthContext, type AuthState } from '../frame/AuthContext';
-import { DRAFT_CHANGED_SINCE_TEXT } from '../frame/draftText';
-import { hasUnsavedWork } from '../frame/unsavedWork';
+import { AuthContext, DRAFT_CHANGED_SINCE_TEXT, hasUnsavedWork } from '../frame';
 import type { FakeAuthApi } from '../test/fakeAuthApi';
+import { sessionOf } from '../test/session';
 import { ChecklistReviewView } from './ChecklistReviewView';
 import {
   checklist,
@@ -16,23 +15,9 @@ import {
   siteNode,
 } from './checklistTestKit';
 
-const session: AuthState = {
-  user: { oid: 'oid-reviewer', displayName: 'Priya Nair', email: 'priya@example.test', role: 'Reviewer' },
-  appUser: {
-    userId: 4,
-    orgId: 7,
-    role: 'Reviewer',
-    displayName: 'Priya Nair',
-    email: 'priya@example.test',
-    teamId: null,
-  },
-  isAuthenticated: true,
-  isSuperAdmin: false,
-  isLoading: false,
-  signIn: async () => {},
-  signOut: async () => {},
-  signInAgain: async () => {},
-};
+const session = sessionOf('Reviewer', {
+  user: { oid: 'oid-reviewer', userId: 4, orgId: 7, displayName: 'Priya Nair', email: 'priya@example.test' },
+});
 
 function service(updatedAt = '2026-03-07T10:00:00Z'): FakeAuthApi {
   return installFakeChecklists({

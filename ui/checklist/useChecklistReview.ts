@@ -10,8 +10,8 @@ import {
   responsesApi,
   riskEvaluationsApi,
 } from '../client';
-import { errorMessage } from '../frame/errorMessage';
-import type { TreeNode } from '../frame/treeNode';
+import type { TreeNode } from '../frame';
+import { errorMessage } from '../frame';
 import { countReferences } from './evaluationCounts';
 import {
   findRow,

@@ -46,6 +46,9 @@ export function ConfirmDeleteModal({
     <AlertDialog
       className="confirm-delete"
       busy={deleting}
+      // Nothing is deleted and nothing is called off unless a button says so: a stray Escape or click does nothing.
+      onEscape={null}
+      onBackdropPress={null}
       title={title}
       description={message}
       headAction={

@@ -1,11 +1,17 @@
-// The shared pieces of the frame that panes use: session state, toasts, dialogs, the selection record and
-// the pane contracts. The layout itself (App, MainApp, ContentPanel, Header) is imported by its own modules
-// so that a pane importing from here never pulls the layout, and with it every other pane, into a cycle.
+// The shared base of the panes: the session and its settings, toasts, dialogs and their focus, drafts and
+// unsaved work, the selection record and the pane contracts. Panes, the photo room and the app's assembly
+// (ui/app/) take these from here only; nothing in this folder imports a pane or the assembly.
 
+export { AlertDialog, type AlertDialogProps } from './AlertDialog';
 export { AuthContext, AuthProvider, type AuthState, useAuth } from './AuthContext';
-export { type AppConfig, AppConfigProvider, loadAppConfig, parseAppConfig, useAppConfig } from './appConfig';
-export { BrandLogo } from './BrandLogo';
-export { Breadcrumb, breadcrumbParts } from './Breadcrumb';
+export {
+  type AppConfig,
+  AppConfigProvider,
+  DEFAULT_APP_CONFIG,
+  loadAppConfig,
+  parseAppConfig,
+  useAppConfig,
+} from './appConfig';
 export {
   ConfirmDeleteModal,
   type ConfirmDeleteModalProps,
@@ -14,15 +20,9 @@ export {
 export { DraftOfferLine } from './DraftOfferLine';
 export { changedSince, DRAFT_CHANGED_SINCE_TEXT, recoveredDraftText } from './draftText';
 export { errorMessage } from './errorMessage';
-export { ModalPortal } from './ModalPortal';
+export { Modal, type ModalBackdrop, type ModalProps } from './Modal';
 export * from './nodeKey';
 export type * from './paneContracts';
-export {
-  applyInspectorDelta,
-  applySidebarDelta,
-  ResizeDivider,
-  type ResizeDividerProps,
-} from './ResizeDivider';
 export {
   APP_USER_BOOTSTRAP_DELAY_MS,
   APP_USER_BOOTSTRAP_RETRIES,
@@ -36,7 +36,6 @@ export {
   wait,
 } from './session';
 export { ToastContainer, type ToastContainerProps, ToastItem } from './ToastContainer';
-export { TABS, type TabDefinition, type TabId } from './tabs';
 export {
   TOAST_LIFETIME_MS,
   type Toast,
@@ -46,14 +45,14 @@ export {
 } from './toastStack';
 export * from './treeNode';
 export { hasUnsavedWork, useUnsavedWork } from './unsavedWork';
-export { useDialogFocus } from './useDialogFocus';
 export {
   DRAFT_KEEP_INTERVAL_MS,
   type DraftControls,
   type DraftOffer,
   type DraftOptions,
   discardDraft,
+  discardOpenDrafts,
   useDraft,
 } from './useDraft';
 export { focusIsLost, useFocusBack } from './useFocusBack';
-export { APP_VERSION } from './version';
+export { useLatestState } from './useLatest';

@@ -2,6 +2,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { type DraftKind, type DraftValues, draftsApi, type FoundDraft } from '../client';
 import { AuthContext } from './AuthContext';
 import { changedSince } from './draftText';
+import { useUnsavedWork } from './unsavedWork';
 
 /** The discard of each record's draft whose pane is open, by "kind:id". */
 const openDrafts = new Map<string, () => Promise<void>>();
@@ -56,7 +57,8 @@ export interface DraftControls {
 /**
  * Hands a pane's unsaved edits to the shell as a draft (at most once a second while they change, at once
  * when the window loses focus), removes it when the edits are saved or undone, and offers a draft recovered
- * from an earlier run when the record is opened.
+ * from an earlier run when the record is opened. While they are unsaved they also hold the window's close
+ * back, counted under the draft's kind.
  */
 export function useDraft(options: DraftOptions): DraftControls {
   const { kind, id, values, dirty, updatedAt } = options;
@@ -71,6 +73,7 @@ export function useDraft(options: DraftOptions): DraftControls {
   const pending = useRef(false);
   const wasDirty = useRef(false);
   const restored = useRef(false);
+  useUnsavedWork(kind, dirty);
 
   // The record's own saves move the base on.
   const seenUpdatedAt = useRef(updatedAt);

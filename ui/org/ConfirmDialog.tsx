@@ -1,9 +1,5 @@
-import { type KeyboardEvent, useId, useRef, useState } from 'react';
-import { errorMessage } from '../frame/errorMessage';
-import { ModalPortal } from '../frame/ModalPortal';
-import { useDialogFocus } from '../frame/useDialogFocus';
-import { useFocusBack } from '../frame/useFocusBack';
-import { Backdrop } from './Backdrop';
+import { useEffect, useId, useRef, useState } from 'react';
+import { errorMessage, Modal, useFocusBack } from '../frame';
 
 export interface ConfirmDialogProps {
   readonly title: string;
@@ -31,7 +27,6 @@ export function ConfirmDialog({
   failureText,
 }: ConfirmDialogProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
-  const trapTab = useDialogFocus(dialogRef);
   const titleId = useId();
   const bodyId = useId();
   const [busy, setBusy] = useState(false);
@@ -39,6 +34,12 @@ export function ConfirmDialog({
   useFocusBack(busy, dialogRef, () => dialogRef.current);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const cancel = () => {
     if (!busy) onCancel();
@@ -54,57 +55,42 @@ export function ConfirmDialog({
       if (mounted.current) setBusy(false);
     }
   };
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      cancel();
-      return;
-    }
-    trapTab(event);
-  };
-
   return (
-    <ModalPortal>
-      <Backdrop className="modal-backdrop org-confirm-backdrop" onDismiss={cancel}>
-        <div
-          ref={(node) => {
-            dialogRef.current = node;
-            mounted.current = node !== null;
-          }}
-          className="modal org-confirm"
-          role="alertdialog"
-          aria-modal="true"
-          aria-labelledby={titleId}
-          aria-describedby={bodyId}
-          tabIndex={-1}
-          onKeyDown={onKeyDown}
+    <Modal
+      role="alertdialog"
+      className="modal org-confirm"
+      // A question about the organisation that nothing is lost by leaving: the dimming layer counts as
+      // "Cancel", and so, for the keyboard, does Escape.
+      backdrop={{ className: 'modal-backdrop org-confirm-backdrop', onPress: cancel }}
+      onEscape={cancel}
+      dialogRef={dialogRef}
+      aria-labelledby={titleId}
+      aria-describedby={bodyId}
+    >
+      <div className="org-confirm-body">
+        <h2 className="org-confirm-title" id={titleId}>
+          {title}
+        </h2>
+        <p id={bodyId}>{body}</p>
+        {error !== null && (
+          <div className="error-box" role="alert">
+            {error}
+          </div>
+        )}
+      </div>
+      <div className="org-confirm-buttons">
+        <button type="button" className="btn" disabled={busy} onClick={cancel} data-autofocus>
+          Cancel
+        </button>
+        <button
+          type="button"
+          className={`btn ${danger ? 'btn-danger' : 'btn-primary'}`}
+          disabled={busy}
+          onClick={() => void confirm()}
         >
-          <div className="org-confirm-body">
-            <h2 className="org-confirm-title" id={titleId}>
-              {title}
-            </h2>
-            <p id={bodyId}>{body}</p>
-            {error !== null && (
-              <div className="error-box" role="alert">
-                {error}
-              </div>
-            )}
-          </div>
-          <div className="org-confirm-buttons">
-            <button type="button" className="btn" disabled={busy} onClick={cancel} data-autofocus>
-              Cancel
-            </button>
-            <button
-              type="button"
-              className={`btn ${danger ? 'btn-danger' : 'btn-primary'}`}
-              disabled={busy}
-              onClick={() => void confirm()}
-            >
-              {busy ? '…' : 'Confirm'}
-            </button>
-          </div>
-        </div>
-      </Backdrop>
-    </ModalPortal>
+          {busy ? '…' : 'Confirm'}
+        </button>
+      </div>
+    </Modal>
   );
 }

@@ -1,10 +1,7 @@
 import { Check, CircleCheck, Share2, X } from 'lucide-react';
-import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { type InvitationResult, organisationsApi } from '../client';
-import { errorMessage } from '../frame/errorMessage';
-import { ModalPortal } from '../frame/ModalPortal';
-import { useDialogFocus } from '../frame/useDialogFocus';
-import { Backdrop } from './Backdrop';
+import { errorMessage, Modal } from '../frame';
 import { checkInvitationAddress } from './emailAddress';
 
 export const INVITE_FAILED = 'Failed to send invitation.';
@@ -35,8 +32,6 @@ export interface InviteModalProps {
  * is shown to be passed on by hand.
  */
 export function InviteModal({ onClose, onInvited }: InviteModalProps) {
-  const dialogRef = useRef<HTMLDivElement>(null);
-  const trapTab = useDialogFocus(dialogRef);
   const tokenRef = useRef<HTMLElement>(null);
   const titleId = useId();
   const introId = useId();
@@ -91,122 +86,103 @@ export function InviteModal({ onClose, onInvited }: InviteModalProps) {
     }
   };
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      onClose();
-      return;
-    }
-    trapTab(event);
-  };
-
   return (
-    <ModalPortal>
-      <Backdrop className="modal-backdrop" onDismiss={onClose}>
-        <div
-          ref={dialogRef}
-          className="modal org-invite"
-          role="dialog"
-          aria-modal="true"
-          aria-labelledby={titleId}
-          aria-describedby={introId}
-          tabIndex={-1}
-          onKeyDown={onKeyDown}
+    <Modal
+      role="dialog"
+      className="modal org-invite"
+      // Closing only leaves the form: the dimming layer and Escape close it as the cross does.
+      backdrop={{ className: 'modal-backdrop', onPress: onClose }}
+      onEscape={onClose}
+      aria-labelledby={titleId}
+      aria-describedby={introId}
+    >
+      <div className="modal-head">
+        <h2 className="modal-title" id={titleId}>
+          Invite Member
+        </h2>
+        <button
+          type="button"
+          className="icon-btn"
+          title="Close"
+          aria-label="Close invitation"
+          onClick={onClose}
         >
-          <div className="modal-head">
-            <h2 className="modal-title" id={titleId}>
-              Invite Member
-            </h2>
-            <button
-              type="button"
-              className="icon-btn"
-              title="Close"
-              aria-label="Close invitation"
-              onClick={onClose}
-            >
-              <X size={16} aria-hidden="true" />
-            </button>
-          </div>
-          <div className="modal-body org-invite-body">
-            <p id={introId}>{inviteIntro(result?.emailStatus)}</p>
-            <label className="org-field">
-              <span className="org-field-label">Email address</span>
-              <input
-                className="org-input"
-                type="email"
-                value={address}
-                placeholder={INVITE_PLACEHOLDER}
-                autoComplete="off"
-                data-autofocus
-                aria-invalid={error !== null}
-                aria-describedby={error !== null ? errorId : undefined}
-                onChange={(event) => {
-                  setAddress(event.target.value);
-                  setError(null);
-                  setResult(null);
-                }}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') {
-                    event.preventDefault();
-                    void send();
-                  }
-                }}
-              />
-            </label>
-            {error !== null && (
-              <p className="org-error" id={errorId} role="alert">
-                {error}
+          <X size={16} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="modal-body org-invite-body">
+        <p id={introId}>{inviteIntro(result?.emailStatus)}</p>
+        <label className="org-field">
+          <span className="org-field-label">Email address</span>
+          <input
+            className="org-input"
+            type="email"
+            value={address}
+            placeholder={INVITE_PLACEHOLDER}
+            autoComplete="off"
+            data-autofocus
+            aria-invalid={error !== null}
+            aria-describedby={error !== null ? errorId : undefined}
+            onChange={(event) => {
+              setAddress(event.target.value);
+              setError(null);
+              setResult(null);
+            }}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                void send();
+              }
+            }}
+          />
+        </label>
+        {error !== null && (
+          <p className="org-error" id={errorId} role="alert">
+            {error}
+          </p>
+        )}
+        {result !== null &&
+          (result.emailSent ? (
+            <div className="org-invite-sent" role="status">
+              <CircleCheck size={16} aria-hidden="true" />
+              Invitation email sent.
+            </div>
+          ) : (
+            <div className="org-invite-token-box" role="status">
+              <p className="org-invite-token-note">
+                No email service configured. Share this token manually — expires in 72 hours.
               </p>
-            )}
-            {result !== null &&
-              (result.emailSent ? (
-                <div className="org-invite-sent" role="status">
-                  <CircleCheck size={16} aria-hidden="true" />
-                  Invitation email sent.
-                </div>
-              ) : (
-                <div className="org-invite-token-box" role="status">
-                  <p className="org-invite-token-note">
-                    No email service configured. Share this token manually — expires in 72 hours.
-                  </p>
-                  <div className="org-invite-token-row">
-                    <code className="org-invite-token" ref={tokenRef}>
-                      {result.token}
-                    </code>
-                    <button type="button" className="btn btn-sm" onClick={() => void copyToken()}>
-                      {copied ? (
-                        <>
-                          <Check className="org-copied-icon" size={14} aria-hidden="true" />
-                          Copied
-                        </>
-                      ) : (
-                        <>
-                          <Share2 size={14} aria-hidden="true" />
-                          Copy
-                        </>
-                      )}
-                    </button>
-                  </div>
-                </div>
-              ))}
-          </div>
-          <div className="modal-foot">
-            <button type="button" className="btn" onClick={onClose}>
-              {result === null ? 'Cancel' : 'Close'}
-            </button>
-            {result === null && (
-              <button
-                type="button"
-                className="btn btn-primary"
-                disabled={sending}
-                onClick={() => void send()}
-              >
-                {sending ? 'Sending…' : 'Send Invitation'}
-              </button>
-            )}
-          </div>
-        </div>
-      </Backdrop>
-    </ModalPortal>
+              <div className="org-invite-token-row">
+                <code className="org-invite-token" ref={tokenRef}>
+                  {result.token}
+                </code>
+                <button type="button" className="btn btn-sm" onClick={() => void copyToken()}>
+                  {copied ? (
+                    <>
+                      <Check className="org-copied-icon" size={14} aria-hidden="true" />
+                      Copied
+                    </>
+                  ) : (
+                    <>
+                      <Share2 size={14} aria-hidden="true" />
+                      Copy
+                    </>
+                  )}
+                </button>
+              </div>
+            </div>
+          ))}
+      </div>
+      <div className="modal-foot">
+        <button type="button" className="btn" onClick={onClose}>
+          {result === null ? 'Cancel' : 'Close'}
+        </button>
+        {result === null && (
+          <button type="button" className="btn btn-primary" disabled={sending} onClick={() => void send()}>
+            {sending ? 'Sending…' : 'Send Invitation'}
+          </button>
+        )}
+      </div>
+    </Modal>
   );
 }

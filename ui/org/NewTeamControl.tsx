@@ -1,6 +1,6 @@
 import { Check, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { errorMessage } from '../frame/errorMessage';
+import { errorMessage } from '../frame';
 
 export const CREATE_TEAM_FAILED = 'Could not create the team.';
 

@@ -8,12 +8,8 @@ import {
   type Team,
   teamsApi,
 } from '../client';
-import { useAuth } from '../frame/AuthContext';
-import { errorMessage } from '../frame/errorMessage';
-import { ModalPortal } from '../frame/ModalPortal';
-import type { OrgSettingsPanelProps } from '../frame/paneContracts';
-import { useDialogFocus } from '../frame/useDialogFocus';
-import { Backdrop } from './Backdrop';
+import type { OrgSettingsPanelProps } from '../frame';
+import { errorMessage, Modal, useAuth } from '../frame';
 import { ConfirmDialog } from './ConfirmDialog';
 import { InviteModal } from './InviteModal';
 import { MembersTab } from './MembersTab';
@@ -63,7 +59,6 @@ export function OrgSettingsPanel({ onClose }: OrgSettingsPanelProps) {
   const [teamToDelete, setTeamToDelete] = useState<Team | null>(null);
 
   const dialogRef = useRef<HTMLDivElement>(null);
-  const trapTab = useDialogFocus(dialogRef);
   const titleId = useId();
   const baseId = useId();
   const tabRefs = useRef(new Map<OrgTabId, HTMLButtonElement>());
@@ -207,74 +202,71 @@ export function OrgSettingsPanel({ onClose }: OrgSettingsPanelProps) {
 
   return (
     <>
-      <ModalPortal>
-        <Backdrop className="org-panel-backdrop" onDismiss={onClose}>
-          <div
-            ref={dialogRef}
-            className="org-panel"
-            role="dialog"
-            aria-modal="true"
-            aria-label="Organisation settings"
-            tabIndex={-1}
-            onKeyDown={trapTab}
+      <Modal
+        role="dialog"
+        className="org-panel"
+        // A click on the dimming layer closes the panel; the panel has no key of its own, so Escape stays with
+        // the fields inside it (a team's name being entered or renamed).
+        backdrop={{ className: 'org-panel-backdrop', onPress: onClose }}
+        onEscape={null}
+        dialogRef={dialogRef}
+        aria-label="Organisation settings"
+      >
+        <div className="org-panel-head">
+          <Users size={18} aria-hidden="true" />
+          <h2 className="org-panel-title" id={titleId}>
+            Organisation
+          </h2>
+          <button
+            type="button"
+            className="icon-btn"
+            title="Close"
+            aria-label="Close"
+            onClick={onClose}
+            data-autofocus
           >
-            <div className="org-panel-head">
-              <Users size={18} aria-hidden="true" />
-              <h2 className="org-panel-title" id={titleId}>
-                Organisation
-              </h2>
-              <button
-                type="button"
-                className="icon-btn"
-                title="Close"
-                aria-label="Close"
-                onClick={onClose}
-                data-autofocus
-              >
-                <X size={16} aria-hidden="true" />
-              </button>
-            </div>
-            {mayManage && (
-              <div className="org-tabs" role="tablist" aria-labelledby={titleId} onKeyDown={onTabKeyDown}>
-                {TAB_LABELS.map(([id, label]) => {
-                  const active = id === activeTab;
-                  return (
-                    <button
-                      key={id}
-                      ref={(node) => {
-                        if (node) tabRefs.current.set(id, node);
-                        else tabRefs.current.delete(id);
-                      }}
-                      type="button"
-                      role="tab"
-                      id={`${baseId}-tab-${id}`}
-                      aria-selected={active}
-                      aria-controls={`${baseId}-panel`}
-                      tabIndex={active ? 0 : -1}
-                      className={`org-tab${active ? ' is-active' : ''}`}
-                      onClick={() => setActiveTab(id)}
-                    >
-                      {label}
-                    </button>
-                  );
-                })}
-              </div>
-            )}
-            <div
-              className="org-panel-body"
-              {...(mayManage
-                ? {
-                    role: 'tabpanel',
-                    id: `${baseId}-panel`,
-                    'aria-labelledby': `${baseId}-tab-${activeTab}`,
-                  }
-                : {})}
-            >
-              {body}
-            </div>
+            <X size={16} aria-hidden="true" />
+          </button>
+        </div>
+        {mayManage && (
+          <div className="org-tabs" role="tablist" aria-labelledby={titleId} onKeyDown={onTabKeyDown}>
+            {TAB_LABELS.map(([id, label]) => {
+              const active = id === activeTab;
+              return (
+                <button
+                  key={id}
+                  ref={(node) => {
+                    if (node) tabRefs.current.set(id, node);
+                    else tabRefs.current.delete(id);
+                  }}
+                  type="button"
+                  role="tab"
+                  id={`${baseId}-tab-${id}`}
+                  aria-selected={active}
+                  aria-controls={`${baseId}-panel`}
+                  tabIndex={active ? 0 : -1}
+                  className={`org-tab${active ? ' is-active' : ''}`}
+                  onClick={() => setActiveTab(id)}
+                >
+                  {label}
+                </button>
+              );
+            })}
           </div>
-        </Backdrop>
-      </ModalPortal>
+        )}
+        <div
+          className="org-panel-body"
+          {...(mayManage
+            ? {
+                role: 'tabpanel',
+                id: `${baseId}-panel`,
+                'aria-labelledby': `${baseId}-tab-${activeTab}`,
+              }
+            : {})}
+        >
+          {body}
+        </div>
+      </Modal>
       {inviteOpen && <InviteModal onClose={() => setInviteOpen(false)} onInvited={() => void load()} />}
       {memberToRemove !== null && (
         <ConfirmDialog

@@ -1,7 +1,7 @@
 import { PenLine, Trash2, UserPlus, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { OrgMember, Team } from '../client';
-import { errorMessage } from '../frame/errorMessage';
+import { errorMessage } from '../frame';
 
 export const RENAME_TEAM_FAILED = 'Could not rename the team.';
 export const ADD_MEMBER_FAILED = 'Could not add the member to the team.';

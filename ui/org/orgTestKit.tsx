@@ -3,15 +3,23 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
-import type { AppUser } from '../client';
-import { AuthContext, type AuthState } from '../frame/AuthContext';
+import { AuthContext } from '../frame';
 import { createFakeAuthApi, type FakeAuthApi, type FakeRoute, installFakeAuthApi } from '../test/fakeAuthApi';
+import { sessionOf } from '../test/session';
 import { OrgSettingsPanel } from './OrgSettingsPanel';
 
 export type WireRecord = Record<string, unknown>;
 
 export const ORG_NAME = 'Harbour & Fenwick Safety';
 export const ADMIN_ID = 1;
+/** The signed-in user of these tests, an administrator of the organisation. */
+const ORG_ADMIN = {
+  oid: 'oid',
+  userId: ADMIN_ID,
+  orgId: 7,
+  displayName: 'Helen Marsh',
+  email: 'helen.marsh@example.test',
+};
 
 export const wireMember = (
   userId: number,
@@ -63,33 +71,12 @@ export function installFakeOrg(
   );
 }
 
-export function sessionOf(role: string, userId = ADMIN_ID): AuthState {
-  const appUser: AppUser = {
-    userId,
-    orgId: 7,
-    role,
-    displayName: 'Helen Marsh',
-    email: 'helen.marsh@example.test',
-    teamId: null,
-  };
-  return {
-    user: { oid: 'oid', displayName: appUser.displayName, email: appUser.email, role },
-    appUser,
-    isAuthenticated: true,
-    isSuperAdmin: role === 'SuperAdmin',
-    isLoading: false,
-    signIn: async () => {},
-    signOut: async () => {},
-    signInAgain: async () => {},
-  };
-}
-
 /** Renders the panel for a session of the role. */
 export function renderPanelNow(role = 'Administrator', userId = ADMIN_ID) {
   const user = userEvent.setup();
   const onClose = vi.fn();
   const rendered = render(
-    <AuthContext.Provider value={sessionOf(role, userId)}>
+    <AuthContext.Provider value={sessionOf(role, { user: { ...ORG_ADMIN, userId } })}>
       <OrgSettingsPanel onClose={onClose} />
     </AuthContext.Provider>,
   );

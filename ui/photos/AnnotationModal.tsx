@@ -1,9 +1,7 @@
 import { Eraser, Save, Undo2, X } from 'lucide-react';
 import { type PointerEvent, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { getAuthApi } from '../client';
-import { errorMessage } from '../frame/errorMessage';
-import { ModalPortal } from '../frame/ModalPortal';
-import { useDialogFocus } from '../frame/useDialogFocus';
+import { errorMessage, Modal } from '../frame';
 import {
   ANNOTATED_FILE_NAME,
   AnnotationSession,
@@ -53,9 +51,6 @@ export function AnnotationModal({
   const [surfaceSize, setSurfaceSize] = useState<Size | null>(null);
   const [shownSize, setShownSize] = useState<Size | null>(null);
   const titleId = useId();
-  const onKeyDown = useDialogFocus(dialogRef);
-  const onCancelRef = useRef(onCancel);
-  onCancelRef.current = onCancel;
 
   useEffect(() => {
     let cancelled = false;
@@ -108,17 +103,6 @@ export function AnnotationModal({
     observer.observe(area);
     return () => observer.disconnect();
   }, [surfaceSize, backend]);
-
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopPropagation();
-      onCancelRef.current();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, []);
 
   const pointOf = (event: PointerEvent<HTMLCanvasElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
@@ -173,113 +157,111 @@ export function AnnotationModal({
 
   const ready = phase === 'ready';
   return (
-    <ModalPortal>
-      <div
-        ref={dialogRef}
-        className="annotation"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        onKeyDown={onKeyDown}
-      >
-        <div className="annotation-toolbar">
+    <Modal
+      role="dialog"
+      className="annotation"
+      // The editor covers the window itself; Escape cancels as the cross does, strokes and all.
+      backdrop="none"
+      onEscape={onCancel}
+      dialogRef={dialogRef}
+      aria-labelledby={titleId}
+    >
+      <div className="annotation-toolbar">
+        <button
+          type="button"
+          className="annotation-tool"
+          title="Cancel"
+          aria-label="Cancel"
+          data-autofocus
+          onClick={onCancel}
+        >
+          <X size={18} aria-hidden="true" />
+        </button>
+        <h2 className="annotation-title" id={titleId}>
+          Annotate Photo
+        </h2>
+        <fieldset className="annotation-group">
+          <legend className="sr-only">Pen colour</legend>
+          {COLOURS.map((option) => (
+            <button
+              key={option.value}
+              type="button"
+              className={`annotation-swatch${option.value === colour ? ' is-current' : ''}`}
+              style={{ backgroundColor: option.value }}
+              title={option.label}
+              aria-label={option.label}
+              aria-pressed={option.value === colour}
+              onClick={() => setColour(option.value)}
+            />
+          ))}
+        </fieldset>
+        <fieldset className="annotation-group">
+          <legend className="sr-only">Pen width</legend>
+          {PEN_WIDTHS.map((option) => (
+            <button
+              key={option.value}
+              type="button"
+              className={`annotation-width${option.value === width ? ' is-current' : ''}`}
+              aria-pressed={option.value === width}
+              onClick={() => setWidth(option.value)}
+            >
+              {option.label}
+            </button>
+          ))}
+        </fieldset>
+        <div className="annotation-group">
           <button
             type="button"
             className="annotation-tool"
-            title="Cancel"
-            aria-label="Cancel"
-            data-autofocus
-            onClick={onCancel}
+            title="Undo last stroke"
+            aria-label="Undo last stroke"
+            disabled={!canUndo}
+            onClick={handleUndo}
           >
-            <X size={18} aria-hidden="true" />
+            <Undo2 size={18} aria-hidden="true" />
           </button>
-          <h2 className="annotation-title" id={titleId}>
-            Annotate Photo
-          </h2>
-          <fieldset className="annotation-group">
-            <legend className="sr-only">Pen colour</legend>
-            {COLOURS.map((option) => (
-              <button
-                key={option.value}
-                type="button"
-                className={`annotation-swatch${option.value === colour ? ' is-current' : ''}`}
-                style={{ backgroundColor: option.value }}
-                title={option.label}
-                aria-label={option.label}
-                aria-pressed={option.value === colour}
-                onClick={() => setColour(option.value)}
-              />
-            ))}
-          </fieldset>
-          <fieldset className="annotation-group">
-            <legend className="sr-only">Pen width</legend>
-            {PEN_WIDTHS.map((option) => (
-              <button
-                key={option.value}
-                type="button"
-                className={`annotation-width${option.value === width ? ' is-current' : ''}`}
-                aria-pressed={option.value === width}
-                onClick={() => setWidth(option.value)}
-              >
-                {option.label}
-              </button>
-            ))}
-          </fieldset>
-          <div className="annotation-group">
-            <button
-              type="button"
-              className="annotation-tool"
-              title="Undo last stroke"
-              aria-label="Undo last stroke"
-              disabled={!canUndo}
-              onClick={handleUndo}
-            >
-              <Undo2 size={18} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className="annotation-tool"
-              title="Clear all annotations"
-              aria-label="Clear all annotations"
-              disabled={!canUndo}
-              onClick={handleClear}
-            >
-              <Eraser size={18} aria-hidden="true" />
-            </button>
-          </div>
           <button
             type="button"
-            className="btn btn-primary annotation-save"
-            disabled={!ready || saving}
-            onClick={() => void handleSave()}
+            className="annotation-tool"
+            title="Clear all annotations"
+            aria-label="Clear all annotations"
+            disabled={!canUndo}
+            onClick={handleClear}
           >
-            <Save size={14} aria-hidden="true" />
-            {saving ? 'Saving...' : 'Save'}
+            <Eraser size={18} aria-hidden="true" />
           </button>
         </div>
-        <div ref={areaRef} className="annotation-area">
-          {phase === 'loading' && <p className="annotation-status">Loading image...</p>}
-          {phase === 'failed' && (
-            <p className="annotation-status annotation-failed" role="alert">
-              Failed to load image.
-            </p>
-          )}
-          <canvas
-            ref={canvasRef}
-            className="annotation-canvas"
-            role="img"
-            aria-label="Photo being annotated"
-            hidden={!ready}
-            style={shownSize ? { width: shownSize.width, height: shownSize.height } : undefined}
-            onPointerDown={handlePointerDown}
-            onPointerMove={handlePointerMove}
-            onPointerUp={finaliseStroke}
-            onPointerLeave={finaliseStroke}
-            onPointerCancel={finaliseStroke}
-          />
-        </div>
+        <button
+          type="button"
+          className="btn btn-primary annotation-save"
+          disabled={!ready || saving}
+          onClick={() => void handleSave()}
+        >
+          <Save size={14} aria-hidden="true" />
+          {saving ? 'Saving...' : 'Save'}
+        </button>
       </div>
-    </ModalPortal>
+      <div ref={areaRef} className="annotation-area">
+        {phase === 'loading' && <p className="annotation-status">Loading image...</p>}
+        {phase === 'failed' && (
+          <p className="annotation-status annotation-failed" role="alert">
+            Failed to load image.
+          </p>
+        )}
+        <canvas
+          ref={canvasRef}
+          className="annotation-canvas"
+          role="img"
+          aria-label="Photo being annotated"
+          hidden={!ready}
+          style={shownSize ? { width: shownSize.width, height: shownSize.height } : undefined}
+          onPointerDown={handlePointerDown}
+          onPointerMove={handlePointerMove}
+          onPointerUp={finaliseStroke}
+          onPointerLeave={finaliseStroke}
+          onPointerCancel={finaliseStroke}
+        />
+      </div>
+    </Modal>
   );
 }

@@ -1,7 +1,6 @@
 import { RotateCcw, X } from 'lucide-react';
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
-import { ModalPortal } from '../frame/ModalPortal';
-import { useDialogFocus } from '../frame/useDialogFocus';
+import { Modal } from '../frame';
 import './photos.css';
 import {
   canPan,
@@ -39,9 +38,6 @@ export function Lightbox({ src, alt = 'Photo', onClose }: LightboxProps) {
   const dragStart = useRef<DragStart | null>(null);
   const viewRef = useRef(view);
   viewRef.current = view;
-  const onCloseRef = useRef(onClose);
-  onCloseRef.current = onClose;
-  const onKeyDown = useDialogFocus(rootRef);
 
   useEffect(() => {
     const root = rootRef.current;
@@ -55,17 +51,6 @@ export function Lightbox({ src, alt = 'Photo', onClose }: LightboxProps) {
     };
     root.addEventListener('wheel', onWheel, { passive: false });
     return () => root.removeEventListener('wheel', onWheel);
-  }, []);
-
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopPropagation();
-      onCloseRef.current();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
   }, []);
 
   const endDrag = () => {
@@ -102,55 +87,53 @@ export function Lightbox({ src, alt = 'Photo', onClose }: LightboxProps) {
   const transform = `translate(${view.offset.x}px, ${view.offset.y}px) scale(${view.scale})`;
 
   return (
-    <ModalPortal>
-      <div
-        ref={rootRef}
-        className="lightbox"
-        role="dialog"
-        aria-modal="true"
-        aria-label={alt}
-        tabIndex={-1}
-        style={{ cursor }}
-        onKeyDown={onKeyDown}
-        onMouseDown={handleMouseDown}
-        onMouseMove={handleMouseMove}
-        onMouseUp={handleMouseUp}
-        onMouseLeave={endDrag}
-        data-scale={view.scale}
+    <Modal
+      role="dialog"
+      className="lightbox"
+      // The viewer is its own dark backdrop: a release on it closes it unless it ended a drag (handleMouseUp).
+      backdrop="none"
+      onEscape={onClose}
+      dialogRef={rootRef}
+      aria-label={alt}
+      style={{ cursor }}
+      onMouseDown={handleMouseDown}
+      onMouseMove={handleMouseMove}
+      onMouseUp={handleMouseUp}
+      onMouseLeave={endDrag}
+      data-scale={view.scale}
+    >
+      {failed ? (
+        <p className="lightbox-failed">Failed to load image.</p>
+      ) : (
+        <img
+          className="lightbox-image"
+          src={src}
+          alt={alt}
+          draggable={false}
+          style={{ transform, transition: dragging ? 'none' : 'transform 75ms ease-out' }}
+          onError={() => setFailed(true)}
+        />
+      )}
+      <button
+        type="button"
+        className="lightbox-close"
+        title="Close"
+        aria-label="Close"
+        data-autofocus
+        onClick={onClose}
       >
-        {failed ? (
-          <p className="lightbox-failed">Failed to load image.</p>
-        ) : (
-          <img
-            className="lightbox-image"
-            src={src}
-            alt={alt}
-            draggable={false}
-            style={{ transform, transition: dragging ? 'none' : 'transform 75ms ease-out' }}
-            onError={() => setFailed(true)}
-          />
-        )}
+        <X size={20} aria-hidden="true" />
+      </button>
+      {isTransformed(view.scale, view.offset) && (
         <button
           type="button"
-          className="lightbox-close"
-          title="Close"
-          aria-label="Close"
-          data-autofocus
-          onClick={onClose}
+          className="lightbox-reset"
+          onClick={() => setView({ scale: 1, offset: NO_OFFSET })}
         >
-          <X size={20} aria-hidden="true" />
+          <RotateCcw size={14} aria-hidden="true" />
+          Reset zoom
         </button>
-        {isTransformed(view.scale, view.offset) && (
-          <button
-            type="button"
-            className="lightbox-reset"
-            onClick={() => setView({ scale: 1, offset: NO_OFFSET })}
-          >
-            <RotateCcw size={14} aria-hidden="true" />
-            Reset zoom
-          </button>
-        )}
-      </div>
-    </ModalPortal>
+      )}
+    </Modal>
   );
 }

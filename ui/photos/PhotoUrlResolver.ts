@@ -1,5 +1,5 @@
 import { photosApi, type SasUrlResult } from '../client';
-import { errorMessage } from '../frame/errorMessage';
+import { errorMessage } from '../frame';
 import {
   extractBlobInfo,
   extractSasExpiry,

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { useAppConfig } from '../frame/appConfig';
+import { useAppConfig } from '../frame';
 import { type GetSasUrl, PhotoUrlResolver } from './PhotoUrlResolver';
 import { isBlobStoreAddress, photoImageLoader } from './photoImages';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Assembly, Machine, Site } from '../client';
+import type { Assembly, Site } from '../client';
 import type { TreeNode } from '../frame';
 import {
   createFakeAuthApi,
@@ -10,6 +10,7 @@ import {
   installFakeAuthApi,
   uninstallFakeAuthApi,
 } from '../test/fakeAuthApi';
+import { assemblyNode, machineNode as buildMachineNode, siteNode } from '../test/treeNodes';
 import { ReportsView } from './ReportsView';
 import { useReportJob } from './useReportJob';
 
@@ -44,35 +45,26 @@ afterEach(() => {
   uninstallFakeAuthApi();
 });
 
-const site = (id: number, fields: Partial<Site> = {}): TreeNode => {
-  const data: Site = {
+const ASHDOWN: Partial<Site> = { siteId: 1, customer: 'Ashdown Foods Ltd' };
+const OVEN_LINE: Partial<Assembly> = { assemblyId: 31, assemblyName: 'Bakery oven line' };
+
+const site = (id: number, fields: Partial<Site> = {}): TreeNode =>
+  siteNode({
+    ...ASHDOWN,
     siteId: id,
-    customer: 'Ashdown Foods Ltd',
     projectNumber: `P-${id}`,
     assessorName: 'Tom Okafor',
     date: '2026-11-03',
     ...fields,
-  };
-  return { type: 'site', id, data };
-};
+  });
 
-const assetNode: TreeNode = {
-  type: 'assembly',
-  id: 31,
-  data: { assemblyId: 31, assemblyName: 'Bakery oven line', assetType: 'assembly' } as Assembly,
-  siteId: 1,
-  siteName: 'Ashdown Foods Ltd',
-};
+const assetNode = assemblyNode(OVEN_LINE, ASHDOWN);
 
-const machineNode: TreeNode = {
-  type: 'machine',
-  id: 55,
-  data: { machineId: 55, assemblyId: 31, machineNameReference: 'Cooling spiral' } as Machine,
-  siteId: 1,
-  siteName: 'Ashdown Foods Ltd',
-  assemblyId: 31,
-  assemblyName: 'Bakery oven line',
-};
+const machineNode = buildMachineNode(
+  { machineId: 55, machineNameReference: 'Cooling spiral' },
+  OVEN_LINE,
+  ASHDOWN,
+);
 
 const wireAsset = (id: number, name: string, type = 'standalone') => ({
   assembly_id: id,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Assembly, Machine, Site } from '../client';
 import type { TreeNode } from '../frame';
+import { assemblyNode, machineNode, siteNode } from '../test/treeNodes';
 import {
   buildReportOptions,
   DEFAULT_REPORT_TITLE,
@@ -18,36 +19,25 @@ import {
 
 const TODAY = new Date(2026, 11, 24);
 
+const ASHDOWN: Partial<Site> = { siteId: 7, customer: 'Ashdown Foods Ltd' };
+const OVEN_LINE: Partial<Assembly> = { assemblyId: 31, assemblyName: 'Bakery oven line' };
+
 function project(fields: Partial<Site> = {}): TreeNode {
-  const data: Site = {
-    siteId: 7,
-    customer: 'Ashdown Foods Ltd',
+  return siteNode({
+    ...ASHDOWN,
     projectNumber: 'P-2041',
     assessorName: 'Tom Okafor',
     date: '2026-11-03',
     ...fields,
-  };
-  return { type: 'site', id: data.siteId, data };
+  });
 }
 
-const asset: TreeNode = {
-  type: 'assembly',
-  id: 31,
-  data: { assemblyId: 31, assemblyName: 'Bakery oven line', assetType: 'assembly' } as Assembly,
-  siteId: 7,
-  siteName: 'Ashdown Foods Ltd',
-};
+const asset = assemblyNode(OVEN_LINE, ASHDOWN);
 
+/** A sub-machine whose own record may have lost the link to its asset. */
 function machine(assemblyId: number | null): TreeNode {
-  return {
-    type: 'machine',
-    id: 55,
-    data: { machineId: 55, assemblyId, machineNameReference: 'Cooling spiral' } as unknown as Machine,
-    siteId: 7,
-    siteName: 'Ashdown Foods Ltd',
-    assemblyId: 31,
-    assemblyName: 'Bakery oven line',
-  };
+  const link = { assemblyId } as unknown as Pick<Machine, 'assemblyId'>;
+  return machineNode({ machineId: 55, machineNameReference: 'Cooling spiral', ...link }, OVEN_LINE, ASHDOWN);
 }
 
 const separate = (changes: Partial<ReportForm> = {}): ReportForm => ({

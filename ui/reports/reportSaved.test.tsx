@@ -1,17 +1,12 @@
 // The report view says the report was saved only when the window says the file is in the Downloads folder.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Site } from '../client';
-import type { TreeNode } from '../frame';
 import { createFakeAuthApi, installFakeAuthApi, uninstallFakeAuthApi } from '../test/fakeAuthApi';
+import { siteNode } from '../test/treeNodes';
 import { ReportsView } from './ReportsView';
 import { DOWNLOAD_FINISHED_EVENT, DOWNLOAD_STARTING_EVENT } from './triggerDownload';
 
-const site: TreeNode = {
-  type: 'site',
-  id: 1,
-  data: { siteId: 1, customer: 'Ashdown Foods Ltd', projectNumber: 'P-1', date: '2026-11-03' } as Site,
-};
+const site = siteNode({ siteId: 1, customer: 'Ashdown Foods Ltd', projectNumber: 'P-1', date: '2026-11-03' });
 
 /** Stands in for the window: it takes each download and, when the file is handed over, answers `outcome`. */
 function windowThatSaves(outcome: Record<string, unknown> | null) {

@@ -1,8 +1,7 @@
 import { Box, Cpu } from 'lucide-react';
 import { memo, type ReactNode } from 'react';
 import type { Assembly, Machine, Site } from '../client';
-import { assemblyKey, machineKey } from '../frame/nodeKey';
-import type { TreeNode } from '../frame/treeNode';
+import { assemblyKey, machineKey, type TreeNode } from '../frame';
 import type { NodeStatus } from './nodeStatus';
 import { StatusDots } from './StatusDots';
 import { ChevronButton, ChevronSpacer, PlaceholderRows, TreeRow } from './TreeRow';

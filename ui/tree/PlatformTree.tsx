@@ -7,8 +7,8 @@ import {
   platformTeamKey,
   platformUnassignedKey,
   siteKey,
-} from '../frame/nodeKey';
-import type { TreeNode } from '../frame/treeNode';
+  type TreeNode,
+} from '../frame';
 import { AssetBranch, isSelected } from './AssetBranch';
 import type { NodeStatus } from './nodeStatus';
 import { groupPlatformSites } from './ordering';

@@ -1,8 +1,7 @@
 import { Folder, Trash2 } from 'lucide-react';
 import { type FocusEvent, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Site } from '../client';
-import { assemblyKey, machineKey, siteKey } from '../frame/nodeKey';
-import type { TreeNode } from '../frame/treeNode';
+import { assemblyKey, machineKey, siteKey, type TreeNode } from '../frame';
 import {
   AssetRow,
   assetCountOf,

@@ -9,8 +9,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { Site } from '../client';
-import { ConfirmDeleteModal } from '../frame/ConfirmDeleteModal';
-import type { StatusRefreshSignal, TreeNode } from '../frame/treeNode';
+import type { StatusRefreshSignal, TreeNode } from '../frame';
+import { ConfirmDeleteModal } from '../frame';
 import { PlatformTree } from './PlatformTree';
 import { ProjectTree } from './ProjectTree';
 import { getProjectDeletionName } from './projectLabel';

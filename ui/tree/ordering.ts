@@ -1,5 +1,5 @@
 import type { Assembly, Machine, Site, Team } from '../client';
-import { customerKey, type NodeKey } from '../frame/nodeKey';
+import { customerKey, type NodeKey } from '../frame';
 
 /** Customers compare case- and accent-insensitively. */
 const customerCollator = new Intl.Collator(undefined, { sensitivity: 'base' });

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { assemblyKey, machineKey, siteKey } from '../frame/nodeKey';
+import { assemblyKey, machineKey, siteKey } from '../frame';
 import { deferred, uninstallFakeAuthApi } from '../test/fakeAuthApi';
 import {
   assembly,

@@ -1,7 +1,7 @@
 // The project tree as a flat list of the lines it shows, in display order: what a windowed list needs to
 // draw any slice of it, and what assistive technology needs for every row (level, position, set size).
 import type { Assembly, Machine, Site } from '../client';
-import { assemblyKey, machineKey, type NodeKey, siteKey } from '../frame/nodeKey';
+import { assemblyKey, machineKey, type NodeKey, siteKey } from '../frame';
 import { type CustomerBranch, SITE_GROUPS, type SiteGroup, type SitesByGroupAndCustomer } from './ordering';
 import type { TreeState } from './treeStore';
 

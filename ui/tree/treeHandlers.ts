@@ -1,5 +1,5 @@
 import type { Assembly, Machine, Site } from '../client';
-import type { NodeKey } from '../frame/nodeKey';
+import type { NodeKey } from '../frame';
 import type { SiteGroup } from './ordering';
 import type { TreeKind } from './treeStore';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Assembly, Machine, Site } from '../client';
 import { fromApi } from '../client/keys';
-import { assemblyKey, customerKey, machineKey, platformOrgKey, siteKey } from '../frame/nodeKey';
+import { assemblyKey, customerKey, machineKey, platformOrgKey, siteKey } from '../frame';
 import { groupSitesByGroupAndCustomer } from './ordering';
 import { SnapshotPublisher } from './snapshotPublisher';
 import {

@@ -1,8 +1,7 @@
 // The state of the project and platform trees and every change to it, as functions of (draft, event) with
 // no service, timer or view: the store decides when they run and what to load after them.
 import type { Assembly, Machine, PlatformOrganisation, Site, Team } from '../client';
-import { assemblyKey, type NodeKey, platformOrgKey, siteKey } from '../frame/nodeKey';
-import type { TreeNode } from '../frame/treeNode';
+import { assemblyKey, type NodeKey, platformOrgKey, siteKey, type TreeNode } from '../frame';
 import { type NodeStatus, sameNodeStatus } from './nodeStatus';
 import { groupSitesByGroupAndCustomer, type SiteGroup, type SitesByGroupAndCustomer } from './ordering';
 import type { Draft } from './snapshotPublisher';

@@ -1,7 +1,14 @@
 import type { Assembly, Site } from '../client';
-import { errorMessage } from '../frame/errorMessage';
-import { assemblyKey, machineKey, type NodeKey, parseNodeKey, siteKey } from '../frame/nodeKey';
-import type { StatusRefreshSignal, TreeNode } from '../frame/treeNode';
+import {
+  assemblyKey,
+  errorMessage,
+  machineKey,
+  type NodeKey,
+  parseNodeKey,
+  type StatusRefreshSignal,
+  siteKey,
+  type TreeNode,
+} from '../frame';
 import { checklistStatusOf, hasPendingEvaluation } from './nodeStatus';
 import { projectListSteps, type SiteGroup, sortAssemblies, sortMachines } from './ordering';
 import { type FlushScheduler, SnapshotPublisher } from './snapshotPublisher';

@@ -3,10 +3,10 @@
 import { render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { vi } from 'vitest';
-import type { AppUser } from '../client';
-import { AuthContext, type AuthState } from '../frame/AuthContext';
-import type { StatusRefreshSignal, TreeNode } from '../frame/treeNode';
+import type { StatusRefreshSignal, TreeNode } from '../frame';
+import { AuthContext } from '../frame';
 import { createFakeAuthApi, type FakeAuthApi, type FakeRoute, installFakeAuthApi } from '../test/fakeAuthApi';
+import { sessionOf } from '../test/session';
 import { SidebarPanel, type SidebarPanelProps } from './SidebarPanel';
 
 /** Wire records, keyed as the service sends them. */
@@ -57,27 +57,6 @@ export function installFakeTree(tree: FakeTree): FakeAuthApi {
       },
     }),
   );
-}
-
-export function sessionOf(role: string | null, isSuperAdmin = role === 'SuperAdmin'): AuthState {
-  const appUser: AppUser = {
-    userId: 1,
-    orgId: 1,
-    role: role ?? '',
-    displayName: 'Test User',
-    email: 'test@example.test',
-    teamId: null,
-  };
-  return {
-    user: { oid: 'oid-test', displayName: 'Test User', email: 'test@example.test', role },
-    appUser,
-    isAuthenticated: true,
-    isSuperAdmin,
-    isLoading: false,
-    signIn: async () => {},
-    signOut: async () => {},
-    signInAgain: async () => {},
-  };
 }
 
 export interface HarnessEvents {
@@ -157,7 +136,7 @@ export function renderTree(
   const controls = {} as HarnessControls;
   const role = options.role === undefined ? 'Assessor' : options.role;
   const view = render(
-    <AuthContext.Provider value={sessionOf(role, options.isSuperAdmin)}>
+    <AuthContext.Provider value={sessionOf(role, { isSuperAdmin: options.isSuperAdmin })}>
       <Harness events={events} controls={controls} initialPlatformMode={options.platformMode ?? false} />
     </AuthContext.Provider>,
   );

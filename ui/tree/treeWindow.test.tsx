@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { assemblyKey, customerKey, siteKey } from '../frame/nodeKey';
+import { assemblyKey, customerKey, siteKey } from '../frame';
 import { uninstallFakeAuthApi } from '../test/fakeAuthApi';
 import { groupSitesByGroupAndCustomer, sortSites } from './ordering';
 import { projectTreeLines } from './projectTreeLines';

@@ -1,4 +1,4 @@
-import { useAuth } from '../frame/AuthContext';
+import { useAuth } from '../frame';
 
 /** What the tree needs to know about the signed-in user. */
 export interface TreeSession {

@@ -1,5 +1,5 @@
 import { ChevronLeft, ChevronRight, TriangleAlert, X } from 'lucide-react';
-import type { EvalPosition } from '../../frame/paneContracts';
+import type { EvalPosition } from '../../frame';
 
 export interface InspectorHeadingBarProps {
   /** The reference as it stands in its field; blank shows "Eval #{evalId}". */

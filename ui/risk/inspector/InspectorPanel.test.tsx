@@ -3,12 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { RiskEvaluation } from '../../client';
 import { deferred, type FakeReply } from '../../test/fakeAuthApi';
+import { sessionOf } from '../../test/session';
 import {
   baseEvaluation,
   dirtyReports,
   installInspectorService,
   renderInspector,
-  sessionOf,
   wireOf,
 } from './inspectorTestKit';
 
@@ -416,7 +416,7 @@ describe('roles', () => {
     '$role (platform view $platformMode): approve $approve, delete $del, save $save',
     ({ role, superAdmin, platformMode, approve, del, save }) => {
       renderInspector({
-        session: sessionOf(role, superAdmin),
+        session: sessionOf(role, { isSuperAdmin: superAdmin }),
         props: { platformMode: platformMode ?? false },
       });
       expect(screen.queryByRole('button', { name: 'Mark as Approved' }) !== null).toBe(approve);

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { canonicalRole, riskEvaluationsApi } from '../../client';
+import type { InspectorPanelProps } from '../../frame';
 import {
   ConfirmDeleteModal,
   DraftOfferLine,
@@ -11,7 +12,6 @@ import {
   useFocusBack,
   useToastStack,
 } from '../../frame';
-import type { InspectorPanelProps } from '../../frame/paneContracts';
 import { ReferenceInput, useNoAnswerSuggestions } from '../reference';
 import '../rules/ratingColours.css';
 import { evaluateChosenRisk, HAZARD_CATEGORIES, isHazardCategory, toggleHazardCategory } from '../rules';

@@ -1,4 +1,4 @@
-import { AlertDialog } from '../../frame/AlertDialog';
+import { AlertDialog } from '../../frame';
 
 export interface UnlockDialogProps {
   readonly onUnlock: () => void;
@@ -10,6 +10,9 @@ export function UnlockDialog({ onUnlock, onCancel }: UnlockDialogProps) {
   return (
     <AlertDialog
       className="unlock-dialog"
+      // Answered by its buttons alone, as the other questions over the inspector are.
+      onEscape={null}
+      onBackdropPress={null}
       title="Unlock site data?"
       description="These fields were recorded on site. Editing them may overwrite data entered by the assessor."
       footer={

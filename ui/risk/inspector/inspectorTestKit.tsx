@@ -2,37 +2,17 @@
 // saves with the record sent, and the inspector rendered with recording callbacks.
 import { render } from '@testing-library/react';
 import { vi } from 'vitest';
-import type { AppUser, RiskEvaluation } from '../../client';
-import { AuthContext, type AuthState } from '../../frame/AuthContext';
-import type { InspectorPanelProps } from '../../frame/paneContracts';
+import type { RiskEvaluation } from '../../client';
+import type { InspectorPanelProps } from '../../frame';
+import { AuthContext, type AuthState } from '../../frame';
 import {
   createFakeAuthApi,
   type FakeAuthApi,
   type FakeRoute,
   installFakeAuthApi,
 } from '../../test/fakeAuthApi';
+import { sessionOf } from '../../test/session';
 import { InspectorPanel } from './InspectorPanel';
-
-export function sessionOf(role: string, isSuperAdmin = false): AuthState {
-  const appUser: AppUser = {
-    userId: 1,
-    orgId: 1,
-    role,
-    displayName: 'Test User',
-    email: 'test@example.test',
-    teamId: null,
-  };
-  return {
-    user: { oid: 'oid-test', displayName: 'Test User', email: 'test@example.test', role },
-    appUser,
-    isAuthenticated: true,
-    isSuperAdmin,
-    isLoading: false,
-    signIn: async () => {},
-    signOut: async () => {},
-    signInAgain: async () => {},
-  };
-}
 
 export const baseEvaluation: RiskEvaluation = {
   evalId: 41,

@@ -1,7 +1,7 @@
 import { Bookmark, Copy } from 'lucide-react';
 import { type MouseEvent, memo, useRef } from 'react';
 import type { RiskEvaluation } from '../../client';
-import { useFocusBack } from '../../frame/useFocusBack';
+import { useFocusBack } from '../../frame';
 import { formatShortDate, type RegisterRow } from './registerRows';
 
 /** What the rows may do, the same for every row. */

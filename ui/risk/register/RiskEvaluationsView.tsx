@@ -2,11 +2,8 @@
 import { Plus } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type RiskEvaluation, riskEvaluationsApi } from '../../client';
-import { useAuth } from '../../frame/AuthContext';
-import { errorMessage } from '../../frame/errorMessage';
-import type { RiskEvaluationsViewProps } from '../../frame/paneContracts';
-import { ToastContainer } from '../../frame/ToastContainer';
-import { useToastStack } from '../../frame/toastStack';
+import type { RiskEvaluationsViewProps } from '../../frame';
+import { errorMessage, ToastContainer, useAuth, useToastStack } from '../../frame';
 import { HAZARD_CATEGORIES } from '../rules';
 import '../rules/ratingColours.css';
 import './register.css';

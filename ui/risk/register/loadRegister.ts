@@ -7,7 +7,7 @@ import {
   type RiskEvaluation,
   riskEvaluationsApi,
 } from '../../client';
-import type { TreeNode } from '../../frame/treeNode';
+import type { TreeNode } from '../../frame';
 import type { NameMaps } from './registerRows';
 
 export interface RegisterLoadInputs {

@@ -1,7 +1,7 @@
 // What the register sends when it adds or duplicates an evaluation, and how answers and live edits enter its
 // loaded list.
 import type { Id, RiskEvaluation, RiskEvaluationFields } from '../../client';
-import type { TreeNode } from '../../frame/treeNode';
+import type { TreeNode } from '../../frame';
 import { serializeHazardCategories } from '../rules';
 
 export const NEW_REFERENCE = 'New';

@@ -1,7 +1,7 @@
 // The register's view of its loaded evaluations: what each row shows, how rows are filtered and counted.
 // Everything here is pure; the component memoises the results per loaded list.
 import type { Id, RiskEvaluation } from '../../client';
-import type { TreeNode } from '../../frame/treeNode';
+import type { TreeNode } from '../../frame';
 import { getDisplayReference, getSiteCustomer, parseHazardCategories } from '../rules';
 
 /** Which third column the table shows, from the mode and the selection. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RiskEvaluation } from '../../client';
-import type { TreeNode } from '../../frame/treeNode';
+import type { TreeNode } from '../../frame';
+import { assemblyNode, machineNode, siteNode } from '../../test/treeNodes';
 import {
   buildAddPayloadFromSelectedNode,
   buildDuplicatePayload,
@@ -307,17 +308,9 @@ describe('dates', () => {
 });
 
 describe('add and duplicate payloads', () => {
-  const site = { type: 'site', id: 4, data: { siteId: 4 } } as TreeNode;
-  const assembly = { type: 'assembly', id: 30, data: {}, siteId: 4, siteName: 'A' } as TreeNode;
-  const machine = {
-    type: 'machine',
-    id: 70,
-    data: {},
-    siteId: 4,
-    siteName: 'A',
-    assemblyId: 30,
-    assemblyName: 'B',
-  } as TreeNode;
+  const site = siteNode({ siteId: 4 });
+  const assembly = assemblyNode({ assemblyId: 30 }, { siteId: 4 });
+  const machine = machineNode({ machineId: 70 }, { assemblyId: 30 }, { siteId: 4 });
 
   it.each<[string, TreeNode, Record<string, number>]>([
     ['project', site, { siteId: 4 }],

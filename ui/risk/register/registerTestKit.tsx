@@ -2,64 +2,32 @@
 // a render that lets a test change the layout's inputs.
 import { render, screen, within } from '@testing-library/react';
 import { vi } from 'vitest';
-import type { AppUser, RiskEvaluation } from '../../client';
-import { AuthContext, type AuthState } from '../../frame/AuthContext';
-import type { RiskEvaluationsViewProps } from '../../frame/paneContracts';
-import type { TreeNode } from '../../frame/treeNode';
+import type { RiskEvaluation } from '../../client';
+import type { RiskEvaluationsViewProps, TreeNode } from '../../frame';
+import { AuthContext } from '../../frame';
 import {
   createFakeAuthApi,
   type FakeAuthApi,
   type FakeRoute,
   installFakeAuthApi,
 } from '../../test/fakeAuthApi';
+import { sessionOf } from '../../test/session';
+import {
+  assemblyNode as buildAssemblyNode,
+  machineNode as buildMachineNode,
+  siteNode as buildSiteNode,
+} from '../../test/treeNodes';
 import { RiskEvaluationsView } from './RiskEvaluationsView';
 
 export type WireRecord = Record<string, unknown>;
 
-export function sessionOf(role: string | null, isSuperAdmin = role === 'SuperAdmin'): AuthState {
-  const appUser: AppUser = {
-    userId: 1,
-    orgId: 1,
-    role: role ?? '',
-    displayName: 'Test User',
-    email: 'test@example.test',
-    teamId: null,
-  };
-  return {
-    user: { oid: 'oid-test', displayName: 'Test User', email: 'test@example.test', role },
-    appUser,
-    isAuthenticated: true,
-    isSuperAdmin,
-    isLoading: false,
-    signIn: async () => {},
-    signOut: async () => {},
-    signInAgain: async () => {},
-  };
-}
-
-export const siteNode = (id = 1): TreeNode => ({
-  type: 'site',
-  id,
-  data: { siteId: id, customer: 'Ashdown Foods' },
-});
-
-export const assemblyNode = (id = 30): TreeNode => ({
-  type: 'assembly',
-  id,
-  data: { assemblyId: id, assemblyName: 'Oven line', assetType: 'assembly' },
-  siteId: 1,
-  siteName: 'Ashdown Foods',
-});
-
-export const machineNode = (id = 70): TreeNode => ({
-  type: 'machine',
-  id,
-  data: { machineId: id, assemblyId: 30, machineNameReference: 'Cooling spiral' },
-  siteId: 1,
-  siteName: 'Ashdown Foods',
-  assemblyId: 30,
-  assemblyName: 'Oven line',
-});
+const ASHDOWN = { siteId: 1, customer: 'Ashdown Foods' };
+const OVEN_LINE = { assemblyId: 30, assemblyName: 'Oven line' };
+export const siteNode = (id = 1): TreeNode => buildSiteNode({ ...ASHDOWN, siteId: id });
+export const assemblyNode = (id = 30): TreeNode =>
+  buildAssemblyNode({ ...OVEN_LINE, assemblyId: id }, ASHDOWN);
+export const machineNode = (id = 70): TreeNode =>
+  buildMachineNode({ machineId: id, machineNameReference: 'Cooling spiral' }, OVEN_LINE, ASHDOWN);
 
 export interface FakeRegister {
   /** Evaluations per "project_id=1", "assembly_id=30", "machine_id=70", and "all" for the global list. */

@@ -1,6 +1,6 @@
 import { type Dispatch, type SetStateAction, useEffect, useRef, useState } from 'react';
 import type { RiskEvaluation } from '../../client';
-import { errorMessage } from '../../frame/errorMessage';
+import { errorMessage } from '../../frame';
 import { fetchEvaluations, fetchNameMaps, type RegisterLoadInputs } from './loadRegister';
 import { EMPTY_NAME_MAPS, type NameMaps } from './registerRows';
 

@@ -3,10 +3,6 @@
 import { type ComponentType, createContext, type ReactNode, useContext } from 'react';
 import { AssetDetailView } from '../assets';
 import { ChecklistReviewView } from '../checklist';
-import { OrgSettingsPanel } from '../org';
-import { ReportsView } from '../reports';
-import { InspectorPanel, RiskEvaluationsView } from '../risk';
-import { SidebarPanel, type SidebarPanelProps } from '../tree';
 import type {
   AssetDetailViewProps,
   ChecklistReviewViewProps,
@@ -14,7 +10,11 @@ import type {
   OrgSettingsPanelProps,
   ReportsViewProps,
   RiskEvaluationsViewProps,
-} from './paneContracts';
+} from '../frame';
+import { OrgSettingsPanel } from '../org';
+import { ReportsView } from '../reports';
+import { InspectorPanel, RiskEvaluationsView } from '../risk';
+import { SidebarPanel, type SidebarPanelProps } from '../tree';
 
 export interface FrameViews {
   readonly SidebarPanel: ComponentType<SidebarPanelProps>;

@@ -1,44 +1,32 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Assembly, Machine, RiskEvaluation, Site } from '../client';
-import type { SidebarPanelProps } from '../tree';
-import { AuthContext, type AuthState } from './AuthContext';
-import { MainApp } from './MainApp';
+import type { Assembly, RiskEvaluation, Site } from '../client';
 import type {
   AssetDetailViewProps,
   ChecklistReviewViewProps,
   InspectorPanelProps,
   RiskEvaluationsViewProps,
-} from './paneContracts';
-import type { TreeNode } from './treeNode';
-import { FrameViewsProvider } from './views';
+  TreeNode,
+} from '../frame';
+import {
+  assemblyNode as buildAssemblyNode,
+  machineNode as buildMachineNode,
+  siteNode as buildSiteNode,
+} from '../test/treeNodes';
+import type { SidebarPanelProps } from '../tree';
+import { renderMainApp } from './mainAppTestKit';
 
 // ---------------------------------------------------------------------------------------------------------
 // Fixtures
 // ---------------------------------------------------------------------------------------------------------
 
-const site: Site = { siteId: 1, customer: 'Acme Foods', projectNumber: 'P-100' };
-const assembly: Assembly = { assemblyId: 10, assemblyName: 'Packing line', assetType: 'assembly' };
-const machine: Machine = { machineId: 100, assemblyId: 10, machineNameReference: 'Wrapper' };
-const siteNode: TreeNode = { type: 'site', id: 1, data: site };
-const assemblyNode: TreeNode = {
-  type: 'assembly',
-  id: 10,
-  data: assembly,
-  siteId: 1,
-  siteName: 'Acme Foods',
-};
-const machineNode: TreeNode = {
-  type: 'machine',
-  id: 100,
-  data: machine,
-  siteId: 1,
-  siteName: 'Acme Foods',
-  assemblyId: 10,
-  assemblyName: 'Packing line',
-};
+const site: Partial<Site> = { siteId: 1, customer: 'Acme Foods', projectNumber: 'P-100' };
+const assembly: Partial<Assembly> = { assemblyId: 10, assemblyName: 'Packing line' };
+const siteNode = buildSiteNode(site);
+const assemblyNode = buildAssemblyNode(assembly, site);
+const machineNode = buildMachineNode({ machineId: 100, machineNameReference: 'Wrapper' }, assembly, site);
 
 const evaluation = (evalId: number, fields: Partial<RiskEvaluation> = {}): RiskEvaluation => ({
   evalId,
@@ -162,40 +150,14 @@ function StubDetails(props: AssetDetailViewProps) {
   return <div>details of {`${props.selectedNode.type}-${props.selectedNode.id}`}</div>;
 }
 
-const auth: AuthState = {
-  user: { oid: 'o', displayName: 'Alex Morgan', email: 'a@x', role: 'Administrator' },
-  appUser: {
-    userId: 1,
-    orgId: 1,
-    role: 'Administrator',
-    displayName: 'Alex Morgan',
-    email: 'a@x',
-    teamId: null,
-  },
-  isAuthenticated: true,
-  isSuperAdmin: false,
-  isLoading: false,
-  signIn: async () => {},
-  signOut: async () => {},
-  signInAgain: async () => {},
-};
-
 function renderMain() {
-  return render(
-    <AuthContext.Provider value={auth}>
-      <FrameViewsProvider
-        views={{
-          SidebarPanel: StubTree,
-          RiskEvaluationsView: StubRegister,
-          InspectorPanel: StubInspector,
-          ChecklistReviewView: StubChecklist,
-          AssetDetailView: StubDetails,
-        }}
-      >
-        <MainApp />
-      </FrameViewsProvider>
-    </AuthContext.Provider>,
-  );
+  return renderMainApp({
+    SidebarPanel: StubTree,
+    RiskEvaluationsView: StubRegister,
+    InspectorPanel: StubInspector,
+    ChecklistReviewView: StubChecklist,
+    AssetDetailView: StubDetails,
+  });
 }
 
 const user = () => userEvent.setup();
@@ -499,7 +461,10 @@ describe('selection, saves and deletions', () => {
     renderMain();
     await user().click(screen.getByRole('button', { name: 'select asset' }));
     await user().click(screen.getByRole('tab', { name: 'Details' }));
-    const saved: TreeNode = { ...assemblyNode, data: { ...assembly, assemblyName: 'Packing line B' } };
+    const saved: TreeNode = {
+      ...assemblyNode,
+      data: { ...assemblyNode.data, assemblyName: 'Packing line B' },
+    };
     act(() => probe.details!.onSaved(saved));
     expect(probe.tree!.selectedNode).toBe(saved);
     expect(probe.register!.selectedNode).toBe(saved);

@@ -2,21 +2,17 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { reportSessionEnded } from '../client';
+import { AuthContext } from '../frame';
 import { deferred } from '../test/fakeAuthApi';
-import { AuthContext, type AuthState } from './AuthContext';
+import { sessionOf } from '../test/session';
 import { SESSION_ENDED_TEXT, SessionEndedBar } from './SessionEndedBar';
 
 function renderBar(signInAgain: () => Promise<void>) {
-  const state: AuthState = {
-    user: { oid: 'o', displayName: 'Helen Marsh', email: 'h@x', role: 'Administrator' },
-    appUser: null,
-    isAuthenticated: true,
-    isSuperAdmin: false,
-    isLoading: false,
-    signIn: async () => {},
-    signOut: async () => {},
+  const state = sessionOf('Administrator', {
+    withoutAppUser: true,
+    user: { oid: 'o', displayName: 'Helen Marsh', email: 'h@x' },
     signInAgain,
-  };
+  });
   render(
     <AuthContext.Provider value={state}>
       <input aria-label="Edited hazard description" defaultValue="typed, not saved" />

@@ -1,15 +1,14 @@
 // Closing the window with unsaved edits: the page holds the close back, asks, and closes only when let.
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RiskEvaluation } from '../client';
+import type { InspectorPanelProps, RiskEvaluationsViewProps } from '../frame';
+import { useDraft, useUnsavedWork } from '../frame';
 import type { SidebarPanelProps } from '../tree';
-import { AuthContext, type AuthState } from './AuthContext';
-import { MainApp, OTHER_UNSAVED_TEXT } from './MainApp';
-import type { InspectorPanelProps, RiskEvaluationsViewProps } from './paneContracts';
-import { useUnsavedWork } from './unsavedWork';
-import { FrameViewsProvider } from './views';
+import { renderMainApp } from './mainAppTestKit';
+import { OTHER_UNSAVED_TEXT } from './UnsavedQuestion';
 import { CLOSE_REQUESTED_EVENT, CLOSE_WINDOW_EVENT } from './windowClose';
 
 const e1: RiskEvaluation = { evalId: 1, assemblyId: 10, hazardDescription: 'Hazard 1' };
@@ -37,10 +36,22 @@ function StubRegister(props: RiskEvaluationsViewProps) {
 
 function StubInspector(props: InspectorPanelProps) {
   const { saveTrigger, onSaveComplete, onSaveError, onDirtyChange } = props;
+  // Its edits are kept as a draft, as the real inspector's are: they are the inspector's unsaved work, not
+  // another pane's.
+  const [dirty, setDirty] = useState(false);
+  useDraft({
+    kind: 'riskEvaluation',
+    id: props.evaluation.evalId,
+    values: {},
+    dirty,
+    updatedAt: null,
+    onRestore() {},
+  });
   useEffect(() => {
     if (saveTrigger === 0) return;
     save().then(
       () => {
+        setDirty(false);
         onDirtyChange(false);
         onSaveComplete?.();
       },
@@ -48,29 +59,17 @@ function StubInspector(props: InspectorPanelProps) {
     );
   }, [saveTrigger, onSaveComplete, onSaveError, onDirtyChange]);
   return (
-    <button type="button" onClick={() => props.onDirtyChange(true)}>
+    <button
+      type="button"
+      onClick={() => {
+        setDirty(true);
+        onDirtyChange(true);
+      }}
+    >
       edit
     </button>
   );
 }
-
-const auth = {
-  user: { oid: 'o', displayName: 'Alex Morgan', email: 'a@x', role: 'Administrator' },
-  appUser: {
-    userId: 1,
-    orgId: 1,
-    role: 'Administrator',
-    displayName: 'Alex Morgan',
-    email: 'a@x',
-    teamId: null,
-  },
-  isAuthenticated: true,
-  isSuperAdmin: false,
-  isLoading: false,
-  signIn: async () => {},
-  signOut: async () => {},
-  signInAgain: async () => {},
-} as AuthState;
 
 let closes: number;
 const countClose = () => {
@@ -81,21 +80,13 @@ beforeEach(() => {
   closes = 0;
   save = () => Promise.resolve();
   window.addEventListener(CLOSE_WINDOW_EVENT, countClose);
-  render(
-    <AuthContext.Provider value={auth}>
-      <FrameViewsProvider
-        views={{
-          SidebarPanel: StubTree,
-          RiskEvaluationsView: StubRegister,
-          InspectorPanel: StubInspector,
-          ChecklistReviewView: () => null,
-          AssetDetailView: () => null,
-        }}
-      >
-        <MainApp />
-      </FrameViewsProvider>
-    </AuthContext.Provider>,
-  );
+  renderMainApp({
+    SidebarPanel: StubTree,
+    RiskEvaluationsView: StubRegister,
+    InspectorPanel: StubInspector,
+    ChecklistReviewView: () => null,
+    AssetDetailView: () => null,
+  });
 });
 
 afterEach(() => window.removeEventListener(CLOSE_WINDOW_EVENT, countClose));

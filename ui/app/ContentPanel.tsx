@@ -1,10 +1,9 @@
 import { type KeyboardEvent, type ReactNode, useId, useRef, useState } from 'react';
 import type { Checklist, RiskEvaluation } from '../client';
+import type { DetailNode } from '../frame';
+import { nodeKey, type TreeNode } from '../frame';
 import { Breadcrumb } from './Breadcrumb';
-import { nodeKey } from './nodeKey';
-import type { DetailNode } from './paneContracts';
 import { TABS, type TabId } from './tabs';
-import type { TreeNode } from './treeNode';
 import { useFrameViews } from './views';
 
 export interface ContentPanelProps {

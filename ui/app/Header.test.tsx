@@ -1,21 +1,19 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { AuthContext, type AuthState } from './AuthContext';
+import { AuthContext, type AuthState } from '../frame';
+import { sessionOf } from '../test/session';
 import { Header } from './Header';
 
 function renderHeader(overrides: Partial<AuthState> = {}, refreshing = false) {
   const signOut = vi.fn(async () => {});
   const onRefresh = vi.fn();
   const state: AuthState = {
-    user: { oid: 'o', displayName: 'Alex Morgan', email: 'a@x', role: 'SuperAdmin' },
-    appUser: null,
-    isAuthenticated: true,
-    isSuperAdmin: true,
-    isLoading: false,
-    signIn: async () => {},
-    signOut,
-    signInAgain: async () => {},
+    ...sessionOf('SuperAdmin', {
+      withoutAppUser: true,
+      user: { oid: 'o', displayName: 'Alex Morgan', email: 'a@x' },
+      signOut,
+    }),
     ...overrides,
   };
   render(

@@ -1,4 +1,4 @@
-import { AlertDialog } from './AlertDialog';
+import { AlertDialog } from '../frame';
 
 export interface UnsavedChangesDialogProps {
   /** A save asked for by this dialog is under way. */
@@ -26,6 +26,9 @@ export function UnsavedChangesDialog({
     <AlertDialog
       className="nav-guard"
       busy={saving}
+      // Only its buttons answer it: Escape and the backdrop do nothing.
+      onEscape={null}
+      onBackdropPress={null}
       title="Unsaved changes"
       description={description}
       footer={

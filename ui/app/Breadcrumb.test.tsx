@@ -1,46 +1,37 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import type { TreeNode } from '../frame';
+import { assemblyNode, machineNode, siteNode } from '../test/treeNodes';
 import { Breadcrumb, breadcrumbParts } from './Breadcrumb';
-import type { TreeNode } from './treeNode';
 
 const cases: { name: string; node: TreeNode; parts: string[] }[] = [
   {
     name: 'project with a number',
-    node: { type: 'site', id: 1, data: { siteId: 1, customer: 'Acme Foods', projectNumber: 'P-100' } },
+    node: siteNode({ customer: 'Acme Foods', projectNumber: 'P-100' }),
     parts: ['Acme Foods', 'P-100'],
   },
   {
     name: 'project with an empty number',
-    node: { type: 'site', id: 1, data: { siteId: 1, customer: 'Acme Foods', projectNumber: '' } },
+    node: siteNode({ customer: 'Acme Foods', projectNumber: '' }),
     parts: ['Acme Foods'],
   },
   {
     name: 'project without a number',
-    node: { type: 'site', id: 1, data: { siteId: 1, customer: 'Acme Foods', projectNumber: null } },
+    node: siteNode({ customer: 'Acme Foods', projectNumber: null }),
     parts: ['Acme Foods'],
   },
   {
     name: 'asset: the customer, not the project label, then the asset',
-    node: {
-      type: 'assembly',
-      id: 10,
-      data: { assemblyId: 10, assemblyName: 'Packing line', assetType: 'assembly' },
-      siteId: 1,
-      siteName: 'Acme Foods',
-    },
+    node: assemblyNode({ assemblyId: 10, assemblyName: 'Packing line' }, { customer: 'Acme Foods' }),
     parts: ['Acme Foods', 'Packing line'],
   },
   {
     name: 'sub-machine',
-    node: {
-      type: 'machine',
-      id: 100,
-      data: { machineId: 100, assemblyId: 10, machineNameReference: 'Wrapper W-2' },
-      siteId: 1,
-      siteName: 'Acme Foods',
-      assemblyId: 10,
-      assemblyName: 'Packing line',
-    },
+    node: machineNode(
+      { machineId: 100, machineNameReference: 'Wrapper W-2' },
+      { assemblyId: 10, assemblyName: 'Packing line' },
+      { customer: 'Acme Foods' },
+    ),
     parts: ['Acme Foods', 'Packing line', 'Wrapper W-2'],
   },
 ];

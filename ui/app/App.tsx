@@ -1,5 +1,5 @@
+import { AuthProvider } from '../frame';
 import { AppContent } from './AppContent';
-import { AuthProvider } from './AuthContext';
 import { ShellNoticeBar } from './ShellNoticeBar';
 
 /** The one component shown in the window. */

@@ -3,6 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, type AppUser, type UserProfile } from '../client';
 import {
+  AuthProvider,
+  buildSessionUser,
+  FIRST_TIME_REGISTRATION_MESSAGE,
+  isRetryableBootstrapError,
+  isUserNotRegisteredError,
+  normalizeBootstrapError,
+  resolveAppUserFromSession,
+  useAuth,
+} from '../frame';
+import {
   createFakeAuthApi,
   type FakeAuthApi,
   type FakeReply,
@@ -11,15 +21,6 @@ import {
   uninstallFakeAuthApi,
 } from '../test/fakeAuthApi';
 import { AppContent } from './AppContent';
-import { AuthProvider, useAuth } from './AuthContext';
-import {
-  buildSessionUser,
-  FIRST_TIME_REGISTRATION_MESSAGE,
-  isRetryableBootstrapError,
-  isUserNotRegisteredError,
-  normalizeBootstrapError,
-  resolveAppUserFromSession,
-} from './session';
 import { FrameViewsProvider } from './views';
 
 const USER_RECORD = {

@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './frame/App';
-import { AppConfigProvider, loadAppConfig } from './frame/appConfig';
-import { pageDrewSignIn } from './start/startedSignIn';
+import { AppConfigProvider, loadAppConfig } from '../frame';
+import { pageDrewSignIn } from '../start/startedSignIn';
+import { App } from './App';
 
 // The application, loaded by main.tsx once the page's own first screen is drawn; it takes #root over.
 

@@ -1,9 +1,9 @@
 import { LogOut, RefreshCw, Users } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { useAuth } from './AuthContext';
+import { useAuth } from '../frame';
 import { BrandLogo } from './BrandLogo';
 import './header.css';
-import { focusIsLost, useFocusBack } from './useFocusBack';
+import { focusIsLost, useFocusBack } from '../frame';
 import { APP_VERSION } from './version';
 import { useFrameViews } from './views';
 

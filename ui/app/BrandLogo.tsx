@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useAppConfig } from './appConfig';
+import { useAppConfig } from '../frame';
 
 /** The maker's logo from the configured address; a text mark stands in when none is set or it fails to load. */
 export function BrandLogo({ className }: { readonly className?: string }) {

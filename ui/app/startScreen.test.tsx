@@ -4,16 +4,16 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { UserProfile } from '../client';
-import { AppContent } from '../frame/AppContent';
-import { AuthProvider } from '../frame/AuthContext';
-import { LoginScreen } from '../frame/LoginScreen';
-import { FrameViewsProvider } from '../frame/views';
+import { AuthProvider } from '../frame';
 import {
   createFakeAuthApi,
   type FakeAuthApi,
   installFakeAuthApi,
   uninstallFakeAuthApi,
 } from '../test/fakeAuthApi';
+import { AppContent } from './AppContent';
+import { LoginScreen } from './LoginScreen';
+import { FrameViewsProvider } from './views';
 
 const INDEX_HTML = readFileSync(join(import.meta.dirname, '..', 'index.html'), 'utf8');
 const USER_RECORD = {
@@ -86,7 +86,7 @@ function pendingSignIn(): { fake: FakeAuthApi; finish(): void; fail(error: Error
 
 beforeAll(async () => {
   // The start screen's script, as the page runs it: once, before anything else.
-  await import('./startScreen');
+  await import('../start/startScreen');
 });
 
 afterEach(() => {

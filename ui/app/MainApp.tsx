@@ -5,8 +5,8 @@ import { ContentPanel } from './ContentPanel';
 import { Header } from './Header';
 import { SessionEndedBar } from './SessionEndedBar';
 import './layout.css';
-import { assemblyKey, machineKey, type NodeKey, siteKey } from './nodeKey';
-import type { EvalSavedOptions } from './paneContracts';
+import type { EvalSavedOptions, NodeKey, StatusRefreshSignal, TreeNode } from '../frame';
+import { assemblyKey, discardDraft, machineKey, siteKey, useLatestState } from '../frame';
 import {
   applyInspectorDelta,
   applySidebarDelta,
@@ -17,23 +17,14 @@ import {
   SIDEBAR_MIN_WIDTH,
 } from './ResizeDivider';
 import { INITIAL_TAB, type TabId } from './tabs';
-import type { StatusRefreshSignal, TreeNode } from './treeNode';
-import { UnsavedChangesDialog } from './UnsavedChangesDialog';
-import { hasUnsavedWork } from './unsavedWork';
-import { discardDraft, discardOpenDrafts } from './useDraft';
-import { useLatestState } from './useLatest';
+import { UnsavedQuestion } from './UnsavedQuestion';
+import { useUnsavedGuard } from './useUnsavedGuard';
 import { useFrameViews } from './views';
-import { closeWindow, useWindowCloseGuard } from './windowClose';
-
-/** The question when closing the window finds unsaved edits outside the inspector. */
-export const OTHER_UNSAVED_TEXT = 'You have unsaved changes that will be lost if the window closes.';
 
 /** How long the header's refresh shows its busy state, whatever the loads do. */
 export const REFRESH_BUSY_MS = 800;
 export const INITIAL_SIDEBAR_WIDTH = 256;
 export const INITIAL_INSPECTOR_WIDTH = 640;
-
-type Navigation = () => void;
 
 /** Key of the most specific owner of an evaluation: its sub-machine, else its asset, else its project. */
 export function evaluationOwnerKey(evaluation: RiskEvaluation): NodeKey | null {
@@ -77,13 +68,11 @@ export function MainApp() {
   const [sidebarVisible, setSidebarVisible] = useState(true);
   const [sidebarWidth, setSidebarWidth] = useState(INITIAL_SIDEBAR_WIDTH);
   const [inspectorWidth, setInspectorWidth] = useState(INITIAL_INSPECTOR_WIDTH);
-  const [, setInspectorDirty, inspectorDirtyRef] = useLatestState(false);
-  const [showNavGuard, setShowNavGuard] = useState(false);
-  const [savingForNav, setSavingForNav, savingForNavRef] = useLatestState(false);
-  const [saveNavError, setSaveNavError] = useState<string | null>(null);
-  const [saveTrigger, setSaveTrigger] = useState(0);
-  const pendingNav = useRef<Navigation | null>(null);
-  const [showCloseGuard, setShowCloseGuard] = useState(false);
+  const unsavedGuard = useUnsavedGuard(() => {
+    const discarded = selectedEvalRef.current;
+    if (discarded !== null) discardDraft('riskEvaluation', discarded.evalId);
+  });
+  const { guard, setInspectorDirty } = unsavedGuard;
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -103,121 +92,43 @@ export function MainApp() {
     [selectedEvalRef, setInspectorDirty, setSelectedEvalState],
   );
 
-  // --- the unsaved-changes guard ---------------------------------------------------------------------
-
-  const guardNav = useCallback(
-    (action: Navigation) => {
-      if (!inspectorDirtyRef.current) {
-        action();
-        return;
-      }
-      // A later guarded navigation replaces one that is still waiting.
-      pendingNav.current = action;
-      setSaveNavError(null);
-      setShowNavGuard(true);
-    },
-    [inspectorDirtyRef],
-  );
-
-  const handleGuardSave = useCallback(() => {
-    setSavingForNav(true);
-    setSaveNavError(null);
-    setSaveTrigger((count) => count + 1);
-  }, [setSavingForNav]);
-
-  const handleGuardKeepEditing = useCallback(() => {
-    pendingNav.current = null;
-    setShowNavGuard(false);
-  }, []);
-
-  const handleGuardDiscard = useCallback(() => {
-    const action = pendingNav.current;
-    pendingNav.current = null;
-    const discarded = selectedEvalRef.current;
-    if (discarded !== null) discardDraft('riskEvaluation', discarded.evalId);
-    setShowNavGuard(false);
-    setInspectorDirty(false);
-    action?.();
-  }, [selectedEvalRef, setInspectorDirty]);
-
-  const handleSaveComplete = useCallback(() => {
-    const action = pendingNav.current;
-    if (!savingForNavRef.current || action === null) return;
-    pendingNav.current = null;
-    setSavingForNav(false);
-    setShowNavGuard(false);
-    setSaveTrigger(0);
-    action();
-  }, [savingForNavRef, setSavingForNav]);
-
-  const handleInspectorSaveError = useCallback(
-    (message: string) => {
-      if (!savingForNavRef.current) return;
-      setSavingForNav(false);
-      setSaveTrigger(0);
-      setSaveNavError(message);
-    },
-    [savingForNavRef, setSavingForNav],
-  );
-
-  // --- closing the window ----------------------------------------------------------------------------
-
-  /** Runs once the inspector has nothing unsaved: asks about other panes' edits, or closes. */
-  const closeUnlessOtherWork = useCallback(() => {
-    if (hasUnsavedWork()) setShowCloseGuard(true);
-    else closeWindow();
-  }, []);
-
-  useWindowCloseGuard(
-    () => inspectorDirtyRef.current || hasUnsavedWork(),
-    () => guardNav(closeUnlessOtherWork),
-  );
-
-  const handleCloseGuardDiscard = useCallback(() => {
-    setShowCloseGuard(false);
-    // The discarded edits' drafts go first, so they are not offered again at the next start.
-    void discardOpenDrafts().finally(closeWindow);
-  }, []);
-
-  const handleCloseGuardKeepEditing = useCallback(() => setShowCloseGuard(false), []);
-
   // --- selection -----------------------------------------------------------------------------------------
 
   const handleNodeSelect = useCallback(
     (node: TreeNode) =>
-      guardNav(() => {
+      guard(() => {
         // A new value even when the same node is chosen again, so the views load it again.
         setSelectedNode({ ...node });
         setSelectedEval(null);
         setGlobalMode(false);
       }),
-    [guardNav, setSelectedEval],
+    [guard, setSelectedEval],
   );
 
   const handleEvalSelect = useCallback(
     (evaluation: RiskEvaluation) =>
-      guardNav(() => {
+      guard(() => {
         const current = selectedEvalRef.current;
         setSelectedEval(current !== null && current.evalId === evaluation.evalId ? null : evaluation);
       }),
-    [guardNav, selectedEvalRef, setSelectedEval],
+    [guard, selectedEvalRef, setSelectedEval],
   );
 
   const handleInspectorClose = useCallback(
-    () => guardNav(() => setSelectedEval(null)),
-    [guardNav, setSelectedEval],
+    () => guard(() => setSelectedEval(null)),
+    [guard, setSelectedEval],
   );
 
   const stepEval = useCallback(
     (step: 1 | -1) =>
-      guardNav(() => {
+      guard(() => {
         const list = evalListRef.current;
         const index = indexOfEval(list, selectedEvalRef.current);
         if (index < 0) return;
         const target = list[index + step];
         if (target !== undefined) setSelectedEval(target);
       }),
-    [guardNav, evalListRef, selectedEvalRef, setSelectedEval],
+    [guard, evalListRef, selectedEvalRef, setSelectedEval],
   );
   const handleNextEval = useCallback(() => stepEval(1), [stepEval]);
   const handlePrevEval = useCallback(() => stepEval(-1), [stepEval]);
@@ -412,12 +323,12 @@ export function MainApp() {
                 key={selectedEval.evalId}
                 evaluation={selectedEval}
                 position={evalIndex >= 0 ? { current: evalIndex + 1, total: evalList.length } : undefined}
-                saveTrigger={saveTrigger}
+                saveTrigger={unsavedGuard.state.saveTrigger}
                 platformMode={platformMode}
                 onClose={handleInspectorClose}
                 onSaved={handleEvalSaved}
-                onSaveComplete={handleSaveComplete}
-                onSaveError={handleInspectorSaveError}
+                onSaveComplete={unsavedGuard.saveSucceeded}
+                onSaveError={unsavedGuard.saveFailed}
                 onDeleted={handleEvalDeleted}
                 onNext={hasNext ? handleNextEval : undefined}
                 onPrev={hasPrev ? handlePrevEval : undefined}
@@ -427,24 +338,7 @@ export function MainApp() {
           </>
         )}
       </div>
-      {showNavGuard && (
-        <UnsavedChangesDialog
-          saving={savingForNav}
-          error={saveNavError}
-          onSaveAndContinue={handleGuardSave}
-          onKeepEditing={handleGuardKeepEditing}
-          onDiscard={handleGuardDiscard}
-        />
-      )}
-      {showCloseGuard && !showNavGuard && (
-        <UnsavedChangesDialog
-          saving={false}
-          error={null}
-          description={OTHER_UNSAVED_TEXT}
-          onKeepEditing={handleCloseGuardKeepEditing}
-          onDiscard={handleCloseGuardDiscard}
-        />
-      )}
+      <UnsavedQuestion guard={unsavedGuard} />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import type { TreeNode } from './treeNode';
+import type { TreeNode } from '../frame';
 
 function filled(text: string | null | undefined): text is string {
   return typeof text === 'string' && text.trim() !== '';

@@ -2,13 +2,14 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { RiskEvaluation } from '../../client';
-import { AuthContext } from '../../frame/AuthContext';
-import { MainApp } from '../../frame/MainApp';
-import type { RiskEvaluationsViewProps } from '../../frame/paneContracts';
-import { FrameViewsProvider } from '../../frame/views';
-import type { SidebarPanelProps } from '../../tree';
-import { baseEvaluation, installInspectorService, sessionOf } from './inspectorTestKit';
+import type { RiskEvaluation } from '../client';
+import type { RiskEvaluationsViewProps } from '../frame';
+import { AuthContext } from '../frame';
+import { baseEvaluation, installInspectorService } from '../risk/inspector/inspectorTestKit';
+import { sessionOf } from '../test/session';
+import type { SidebarPanelProps } from '../tree';
+import { MainApp } from './MainApp';
+import { FrameViewsProvider } from './views';
 
 const first: RiskEvaluation = { ...baseEvaluation, evalId: 1, nonComplianceReference: '1.1' };
 const second: RiskEvaluation = { ...baseEvaluation, evalId: 2, nonComplianceReference: '2.2' };

@@ -1,9 +1,7 @@
 import { LogIn } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { onSessionEnded } from '../client';
-import { useAuth } from './AuthContext';
-import { errorMessage } from './errorMessage';
-import { useFocusBack } from './useFocusBack';
+import { errorMessage, useAuth, useFocusBack } from '../frame';
 import './sessionEnded.css';
 
 export const SESSION_ENDED_TEXT =

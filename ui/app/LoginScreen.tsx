@@ -1,10 +1,9 @@
 import { LogIn } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { UserProfile } from '../client';
+import { errorMessage, useAuth } from '../frame';
 import { peekStartedSignIn, takeStartedSignIn } from '../start/startedSignIn';
-import { useAuth } from './AuthContext';
 import { BrandLogo } from './BrandLogo';
-import { errorMessage } from './errorMessage';
 import './login.css';
 
 /** The sign-in screen: one centred card; the sign-in itself happens in the default browser. */

@@ -1,5 +1,5 @@
+import { useAuth } from '../frame';
 import { pageDrewSignIn } from '../start/startedSignIn';
-import { useAuth } from './AuthContext';
 import { LoginScreen } from './LoginScreen';
 import { MainApp } from './MainApp';
 import './layout.css';

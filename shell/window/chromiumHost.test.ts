@@ -1,0 +1,142 @@
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createBridgeRegistry } from '../bridge';
+import { resolveAppDataPaths } from '../paths';
+import { APP_ENTRY, APP_ORIGIN, ChromiumWindowHost } from './chromiumHost';
+
+/**
+ * A browser that speaks the DevTools protocol on its pipe from a script: it attaches its one page, sends the
+ * start page's load event late (after the shell asked for the app's page), then commits and loads the app's
+ * page, and has the page's binding called from the app's context, from another context of the page and from
+ * another target. Every message it receives goes to a log, one JSON line each.
+ */
+const FAKE_BROWSER = (log: string) => `
+import { createReadStream, createWriteStream, appendFileSync } from 'node:fs';
+const input = createReadStream(null, { fd: 3 });
+const output = createWriteStream(null, { fd: 4 });
+const send = (message) => output.write(JSON.stringify(message) + '\\0');
+const event = (method, params, sessionId) => send({ method, params, sessionId });
+let appLoaded = false;
+let buffered = '';
+input.on('data', (chunk) => {
+  buffered += chunk.toString();
+  const parts = buffered.split('\\0');
+  buffered = parts.pop();
+  for (const text of parts) receive(JSON.parse(text));
+});
+function receive(message) {
+  appendFileSync(${JSON.stringify(log)}, JSON.stringify({ ...message, appLoaded }) + '\\n');
+  const { id, method, sessionId } = message;
+  const answer = (result = {}) => send({ id, result, sessionId });
+  if (method === 'Target.setAutoAttach' && !sessionId) {
+    answer();
+    event('Target.attachedToTarget', {
+      sessionId: 'S1',
+      targetInfo: { targetId: 'T1', type: 'page', url: 'data:text/html,start', attached: true },
+      waitingForDebugger: false,
+    });
+    return;
+  }
+  if (method === 'Page.getFrameTree') return answer({ frameTree: { frame: { id: 'F1', url: 'data:' } } });
+  if (method === 'Page.navigate') {
+    answer({ frameId: 'F1' });
+    event('Page.loadEventFired', { timestamp: 1 }, 'S1');
+    setTimeout(() => {
+      event('Runtime.executionContextsCleared', {}, 'S1');
+      event('Page.frameNavigated', { frame: { id: 'F1', url: ${JSON.stringify(APP_ENTRY)} } }, 'S1');
+      for (const [id, frameId, isDefault] of [[5, 'F1', true], [6, 'F1', false], [7, 'F2', true]]) {
+        event('Runtime.executionContextCreated', {
+          context: { id, origin: ${JSON.stringify(APP_ORIGIN)}, name: '', auxData: { isDefault, frameId } },
+        }, 'S1');
+      }
+      appLoaded = true;
+      event('Page.loadEventFired', { timestamp: 2 }, 'S1');
+    }, 50);
+    return;
+  }
+  if (method === 'Page.resetNavigationHistory') {
+    answer();
+    const payload = JSON.stringify([[1, 'bridge', 'getUser', []]]);
+    for (const [executionContextId, session] of [[6, 'S1'], [7, 'S1'], [5, 'S2'], [5, 'S1']]) {
+      event('Runtime.bindingCalled', { name: '__talvoShell', payload, executionContextId }, session);
+    }
+    return;
+  }
+  if (method === 'Runtime.evaluate') return answer({ result: { type: 'boolean', value: true } });
+  if (method === 'Browser.close') {
+    answer();
+    setTimeout(() => process.exit(0), 10);
+    return;
+  }
+  answer();
+}
+`;
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('the window host over a browser', () => {
+  it("waits for the app's own page, and answers the bridge only in the app's top frame", async () => {
+    const work = mkdtempSync(join(tmpdir(), 'talvo-fake-browser-'));
+    folders.push(work);
+    const log = join(work, 'received.jsonl');
+    writeFileSync(log, '');
+    const browser = join(work, 'fake-browser.mjs');
+    writeFileSync(browser, `#!${process.execPath}\n${FAKE_BROWSER(log)}`);
+    chmodSync(browser, 0o755);
+    const paths = resolveAppDataPaths({ LOCALAPPDATA: work });
+    mkdirSync(paths.sessionData, { recursive: true });
+    const bridge = createBridgeRegistry();
+    bridge.handle('getUser', async () => ({ name: 'Ada' }));
+    const host = new ChromiumWindowHost({
+      paths,
+      bridge,
+      spell: {} as never,
+      openExternal: async () => undefined,
+      executablePath: browser,
+      headless: true,
+      devtoolsPort: null,
+      uiDir: work,
+      config: { blobHostSuffix: '.blob.core.windows.net', logoUrl: '', version: '1.0.0' },
+      imageClient: null,
+      log: () => undefined,
+    });
+    const received = () =>
+      readFileSync(log, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map(
+          (line) =>
+            JSON.parse(line) as {
+              method: string;
+              params: { executionContextId?: number; arguments?: Array<{ value?: unknown }> };
+              sessionId?: string;
+              appLoaded: boolean;
+            },
+        );
+    try {
+      await host.createWindow();
+      expect(host.hasOpenWindow()).toBe(true);
+      const reset = received().find(({ method }) => method === 'Page.resetNavigationHistory');
+      expect(reset?.appLoaded).toBe(true);
+      await expect
+        .poll(() => received().filter(({ method }) => method === 'Runtime.callFunctionOn').length)
+        .toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const messages = received().filter(({ method }) => method === 'Runtime.callFunctionOn');
+      expect(messages.map(({ params, sessionId }) => [params.executionContextId, sessionId])).toEqual([
+        [5, 'S1'],
+      ]);
+      // One message of one slice: its head carries the answers.
+      const head = JSON.parse(String(messages[0]?.params.arguments?.[0]?.value)) as { answers: unknown[] };
+      expect(head.answers).toEqual([[1, true, { name: 'Ada' }]]);
+    } finally {
+      await host.close();
+    }
+    expect(host.hasOpenWindow()).toBe(false);
+  });
+});
