@@ -100,11 +100,15 @@ function rssOf(pid: number): number {
   }
 }
 
+/** Tasks that start this soon after the tree is first drawn still count to its drawing (its first frames). */
+const DRAWN_MARGIN_MS = 200;
+
 /** The figures of one organisation for the table over all sizes. */
 interface ScaleFigures {
   readonly projects: number;
   readonly signInToTree: number;
   readonly longestTaskFirstDraw: number;
+  readonly longestTaskWhileStatuses: number;
   readonly expandMedian: number;
   readonly expandRange: readonly [number, number];
   readonly rowsDrawn: number;
@@ -134,6 +138,8 @@ interface LoadFigures {
   readonly slowFrames: number;
   readonly longTaskTotal: number;
   readonly longestTask: number;
+  /** The longest task from the list's answer until the frame after the tree was drawn. */
+  readonly longestTaskDrawing: number;
   readonly lastTreeChangeAt: number | null;
   /** The longest frame of the page in the window, when one took over 100 ms. */
   readonly longestFrame: SlowFrame | null;
@@ -185,6 +191,10 @@ function loadFigures(
     slowFrames,
     longTaskTotal: tasks.reduce((sum, [, duration]) => sum + duration, 0),
     longestTask: Math.max(0, ...tasks.map(([, duration]) => duration)),
+    longestTaskDrawing: Math.max(
+      0,
+      ...tasks.filter(([start]) => start <= treeShownAt + DRAWN_MARGIN_MS).map(([, duration]) => duration),
+    ),
     lastTreeChangeAt: page.lastTreeChangeAt,
     longestFrame:
       page.slowFrames
@@ -211,6 +221,7 @@ function loadRows(title: string, load: LoadFigures): [string, string][] {
       '  page meanwhile: longest frame gap, frames > 50 ms',
       `${ms(load.longestFrameGap)}, ${load.slowFrames}`,
     ],
+    ['  page from the answer until the tree was drawn: longest task', ms(load.longestTaskDrawing)],
     ['  page meanwhile: long tasks in all, longest', `${ms(load.longTaskTotal)}, ${ms(load.longestTask)}`],
     [
       '  processor use meanwhile (cores busy)',
@@ -420,7 +431,8 @@ async function runScale(SCALE: number): Promise<ScaleFigures> {
     return {
       projects,
       signInToTree: shownAt - clickedAt,
-      longestTaskFirstDraw: firstLoad.longestTask,
+      longestTaskFirstDraw: firstLoad.longestTaskDrawing,
+      longestTaskWhileStatuses: firstLoad.longestTask,
       expandMedian: median(drawnTimes),
       expandRange: [Math.min(...drawnTimes), Math.max(...drawnTimes)],
       rowsDrawn: expand.rows,
@@ -457,12 +469,12 @@ async function main(): Promise<void> {
   }
   console.log('');
   console.log(
-    '| projects | sign-in → tree drawn | longest task, first drawing and statuses | expanding the largest customer, median (range) | rows in the page / listed | elements | floor (click changing nothing) | shell memory peak |',
+    '| projects | sign-in → tree drawn | longest task, first drawing | longest task, statuses streaming in | expanding the largest customer, median (range) | rows in the page / listed | elements | floor (click changing nothing) | shell memory peak |',
   );
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|');
   for (const figure of figures) {
     console.log(
-      `| ${figure.projects} | ${ms(figure.signInToTree)} | ${ms(figure.longestTaskFirstDraw)} (goal ≤ 100 ms) | ${ms(figure.expandMedian)} (${figure.expandRange.map((value) => value.toFixed(0)).join('–')}) (goal ≤ 50 ms) | ${figure.rowsDrawn} / ${figure.rowsListed} | ${figure.elements} | ${ms(figure.floorMedian)} | ${(figure.rssPeak / 2 ** 20).toFixed(0)} MB (goal ≤ 200 MB) |`,
+      `| ${figure.projects} | ${ms(figure.signInToTree)} | ${ms(figure.longestTaskFirstDraw)} (goal ≤ 100 ms) | ${ms(figure.longestTaskWhileStatuses)} | ${ms(figure.expandMedian)} (${figure.expandRange.map((value) => value.toFixed(0)).join('–')}) (goal ≤ 50 ms) | ${figure.rowsDrawn} / ${figure.rowsListed} | ${figure.elements} | ${ms(figure.floorMedian)} | ${(figure.rssPeak / 2 ** 20).toFixed(0)} MB (goal ≤ 200 MB) |`,
     );
   }
 }

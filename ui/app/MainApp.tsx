@@ -5,8 +5,8 @@ import { ContentPanel } from './ContentPanel';
 import { Header } from './Header';
 import { SessionEndedBar } from './SessionEndedBar';
 import './layout.css';
-import type { EvalSavedOptions, StatusRefreshSignal, TreeNode } from '../frame';
-import { discardDraft, useLatestState } from '../frame';
+import type { EvalSavedOptions, NodeKey, StatusRefreshSignal, TreeNode } from '../frame';
+import { assemblyKey, discardDraft, machineKey, siteKey, useLatestState } from '../frame';
 import {
   applyInspectorDelta,
   applySidebarDelta,
@@ -27,17 +27,17 @@ export const INITIAL_SIDEBAR_WIDTH = 256;
 export const INITIAL_INSPECTOR_WIDTH = 640;
 
 /** Key of the most specific owner of an evaluation: its sub-machine, else its asset, else its project. */
-export function evaluationOwnerKey(evaluation: RiskEvaluation): string | null {
-  if (evaluation.machineId != null) return `machine-${evaluation.machineId}`;
-  if (evaluation.assemblyId != null) return `assembly-${evaluation.assemblyId}`;
-  if (evaluation.siteId != null) return `site-${evaluation.siteId}`;
+export function evaluationOwnerKey(evaluation: RiskEvaluation): NodeKey | null {
+  if (evaluation.machineId != null) return machineKey(evaluation.machineId);
+  if (evaluation.assemblyId != null) return assemblyKey(evaluation.assemblyId);
+  if (evaluation.siteId != null) return siteKey(evaluation.siteId);
   return null;
 }
 
 /** Key of the node whose checklist status changes with this checklist: its asset, else its project. */
-export function checklistOwnerKey(checklist: Checklist): string | null {
-  if (checklist.assemblyId != null) return `assembly-${checklist.assemblyId}`;
-  if (checklist.siteId != null) return `site-${checklist.siteId}`;
+export function checklistOwnerKey(checklist: Checklist): NodeKey | null {
+  if (checklist.assemblyId != null) return assemblyKey(checklist.assemblyId);
+  if (checklist.siteId != null) return siteKey(checklist.siteId);
   return null;
 }
 
@@ -140,7 +140,7 @@ export function MainApp() {
 
   // --- saves, statuses and deletions -----------------------------------------------------------------------
 
-  const signalStatusRefresh = useCallback((key: string) => {
+  const signalStatusRefresh = useCallback((key: NodeKey) => {
     setStatusRefreshSignal({ key, ts: Date.now() });
   }, []);
 

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeAuthApi, installFakeAuthApi, uninstallFakeAuthApi } from '../test/fakeAuthApi';
 import { ApiError, errorMessageOf } from './apiError';
 import { AUTH_API_MISSING_MESSAGE } from './authApi';
-import { request } from './request';
+import { fromApi } from './keys';
+import { LARGE_ANSWER_CHARS, request } from './request';
 import { onSessionEnded } from './sessionEnded';
 
 afterEach(() => {
@@ -83,6 +84,38 @@ describe('request', () => {
     const api = installFakeAuthApi(createFakeAuthApi({ routes: { 'GET /sites': { body: [] } } }));
     await expect(request('/sites', { body: { siteId: 1 } as unknown as string })).resolves.toEqual([]);
     expect(api.lastRequest()).toMatchObject({ method: 'GET', rawBody: undefined, headers: {} });
+  });
+
+  it.each([
+    {
+      name: 'a small answer is converted in the task that received it',
+      records: 3,
+      whole: false,
+      later: false,
+    },
+    { name: 'a large list is converted in later tasks', records: 40_000, whole: false, later: true },
+    { name: 'a large record is converted in a later task', records: 40_000, whole: true, later: true },
+  ])('$name', async ({ records, whole, later }) => {
+    const list = Array.from({ length: records }, (_, index) => ({
+      site_id: index,
+      customer: `Customer ${index}`,
+    }));
+    const body = whole ? { site_list: list } : list;
+    installFakeAuthApi(createFakeAuthApi({ routes: { 'GET /sites': { body } } }));
+    expect(JSON.stringify(body).length > LARGE_ANSWER_CHARS).toBe(later);
+    let answer: unknown;
+    const pending = request('/sites').then((value) => {
+      answer = value;
+    });
+    // Promise reactions of this task all run before the next task does.
+    for (let round = 0; round < 50 && answer === undefined; round += 1) {
+      await Promise.resolve();
+    }
+    expect(answer === undefined).toBe(later);
+    await pending;
+    expect(answer).toEqual(fromApi(body));
+    const converted = whole ? (answer as { siteList: unknown[] }).siteList : (answer as unknown[]);
+    expect(converted[records - 1]).toEqual({ siteId: records - 1, customer: `Customer ${records - 1}` });
   });
 
   it('gives nothing for 204 without looking at the body', async () => {

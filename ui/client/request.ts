@@ -13,6 +13,33 @@ export interface RequestOptions {
   readonly headers?: Readonly<Record<string, string | null | undefined>>;
 }
 
+/**
+ * Answers longer than this (in characters) are converted to user-interface naming after the task that
+ * received and parsed them, a list in slices of ANSWER_SLICE records, each in a task of its own: a list of
+ * tens of thousands of records would otherwise hold the page for a hundred milliseconds or more.
+ */
+export const LARGE_ANSWER_CHARS = 1_000_000;
+const ANSWER_SLICE = 4_000;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** fromApi over several tasks; the same value in the end. */
+async function fromApiInSlices(parsed: unknown): Promise<unknown> {
+  if (!Array.isArray(parsed)) {
+    await nextTask();
+    return fromApi(parsed);
+  }
+  const converted: unknown[] = new Array(parsed.length);
+  for (let start = 0; start < parsed.length; start += ANSWER_SLICE) {
+    await nextTask();
+    const end = Math.min(parsed.length, start + ANSWER_SLICE);
+    for (let index = start; index < end; index += 1) {
+      converted[index] = fromApi(parsed[index]);
+    }
+  }
+  return converted;
+}
+
 function textHeaders(headers: RequestOptions['headers']): Record<string, string> | undefined {
   if (headers == null) return undefined;
   const passed: Record<string, string> = {};
@@ -46,5 +73,6 @@ export async function request(path: string, options: RequestOptions = {}): Promi
       method,
     );
   }
-  return fromApi(JSON.parse(answer.body));
+  const parsed: unknown = JSON.parse(answer.body);
+  return answer.body.length > LARGE_ANSWER_CHARS ? fromApiInSlices(parsed) : fromApi(parsed);
 }

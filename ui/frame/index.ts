@@ -21,6 +21,7 @@ export { DraftOfferLine } from './DraftOfferLine';
 export { changedSince, DRAFT_CHANGED_SINCE_TEXT, recoveredDraftText } from './draftText';
 export { errorMessage } from './errorMessage';
 export { Modal, type ModalBackdrop, type ModalProps } from './Modal';
+export * from './nodeKey';
 export type * from './paneContracts';
 export {
   APP_USER_BOOTSTRAP_DELAY_MS,

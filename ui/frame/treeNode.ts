@@ -1,4 +1,5 @@
 import type { Assembly, Machine, Site } from '../client';
+import type { NodeKey } from './nodeKey';
 
 /** The selection: one node of the project tree together with its record and its parents. */
 export type TreeNode =
@@ -23,17 +24,10 @@ export type TreeNode =
 
 export type TreeNodeType = TreeNode['type'];
 
-/** "site-{siteId}", "assembly-{assemblyId}" or "machine-{machineId}". */
-export type NodeKey = `${TreeNodeType}-${number}`;
-
 /** Asks the tree to reload the status of one node; every signal is a new value. */
 export interface StatusRefreshSignal {
-  readonly key: string;
+  readonly key: NodeKey;
   readonly ts: number;
-}
-
-export function nodeKey(node: Pick<TreeNode, 'type' | 'id'>): NodeKey {
-  return `${node.type}-${node.id}`;
 }
 
 /** Two nodes denote the same tree node when type and id are equal. */

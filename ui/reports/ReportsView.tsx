@@ -1,7 +1,7 @@
 import { CircleCheck, Download, LoaderCircle, TriangleAlert } from 'lucide-react';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { type Assembly, assembliesApi, type Id, type ReportOutputMode } from '../client';
-import { nodeKey, type ReportsViewProps, type TreeNode, useFocusBack } from '../frame';
+import { type NodeKey, nodeKey, type ReportsViewProps, type TreeNode, useFocusBack } from '../frame';
 import { sortAssetsByName, toggleAsset } from './assetSelection';
 import { FormatButtons } from './FormatButtons';
 import { isJobRunning, jobStatusView, SUCCESS_MESSAGE } from './jobStatus';
@@ -38,7 +38,7 @@ function scopeOf(node: TreeNode): { type: string; name: string } {
 }
 
 /** The key of what the options follow: the selected node's type and id. */
-function selectionKey(node: TreeNode | null): string | null {
+function selectionKey(node: TreeNode | null): NodeKey | null {
   return node ? nodeKey(node) : null;
 }
 

@@ -1,7 +1,7 @@
 import { Box, Cpu } from 'lucide-react';
 import { memo, type ReactNode } from 'react';
 import type { Assembly, Machine, Site } from '../client';
-import type { TreeNode } from '../frame';
+import { assemblyKey, machineKey, type TreeNode } from '../frame';
 import type { NodeStatus } from './nodeStatus';
 import { StatusDots } from './StatusDots';
 import { ChevronButton, ChevronSpacer, PlaceholderRows, TreeRow } from './TreeRow';
@@ -181,7 +181,7 @@ export function AssetBranch({
     <>
       {assemblies.map((assembly) => {
         const expanded =
-          assembly.assetType === 'assembly' && state.expanded.has(`assembly-${assembly.assemblyId}`);
+          assembly.assetType === 'assembly' && state.expanded.has(assemblyKey(assembly.assemblyId));
         return (
           <AssetWithMachines
             key={assembly.assemblyId}
@@ -220,7 +220,7 @@ function AssetWithMachines({
           site={site}
           depth={depth + 1}
           selected={isSelected(selectedNode, 'machine', machine.machineId)}
-          status={state.nodeStatus.get(`machine-${machine.machineId}`)}
+          status={state.nodeStatus.get(machineKey(machine.machineId))}
           handlers={handlers}
         />
       ))
@@ -236,7 +236,7 @@ function AssetWithMachines({
         expanded={expanded}
         selected={isSelected(selectedNode, 'assembly', assemblyId)}
         count={assetCountOf(assembly, state.machineCountByAssembly)}
-        status={state.nodeStatus.get(`assembly-${assemblyId}`)}
+        status={state.nodeStatus.get(assemblyKey(assemblyId))}
         handlers={handlers}
       />
       {children}

@@ -1,7 +1,14 @@
 import { Building2, Folder, Users } from 'lucide-react';
 import { memo } from 'react';
 import type { PlatformOrganisation, Site } from '../client';
-import type { TreeNode } from '../frame';
+import {
+  type NodeKey,
+  platformOrgKey,
+  platformTeamKey,
+  platformUnassignedKey,
+  siteKey,
+  type TreeNode,
+} from '../frame';
 import { AssetBranch, isSelected } from './AssetBranch';
 import type { NodeStatus } from './nodeStatus';
 import { groupPlatformSites } from './ordering';
@@ -48,7 +55,7 @@ const PlatformGroupRow = memo(function PlatformGroupRow({
   team,
   handlers,
 }: {
-  readonly groupKey: string;
+  readonly groupKey: NodeKey;
   readonly name: string;
   readonly count: number;
   readonly open: boolean;
@@ -108,14 +115,14 @@ export interface PlatformSiteRowProps {
 
 /** One project of the platform tree with its assets and sub-machines; no statuses are loaded here. */
 export function PlatformSiteRow({ site, selectedNode, state, handlers }: PlatformSiteRowProps) {
-  const expanded = state.expanded.has(`site-${site.siteId}`);
+  const expanded = state.expanded.has(siteKey(site.siteId));
   return (
     <div role="none">
       <PlatformProjectRow
         site={site}
         expanded={expanded}
         selected={isSelected(selectedNode, 'site', site.siteId)}
-        status={state.nodeStatus.get(`site-${site.siteId}`)}
+        status={state.nodeStatus.get(siteKey(site.siteId))}
         handlers={handlers}
       />
       {expanded && (
@@ -147,7 +154,7 @@ function OrganisationChildren({
   const sites = state.platformSitesByOrg.get(organisationId);
   const teams = state.platformTeamsByOrg.get(organisationId);
   const groups = groupPlatformSites(sites ?? [], teams ?? []);
-  const unassignedKey = `porg-${organisationId}-unassigned`;
+  const unassignedKey = platformUnassignedKey(organisationId);
   const unassignedOpen = state.platformExpanded.has(unassignedKey);
   const siteRows = (list: readonly Site[]) =>
     list.map((site) => (
@@ -175,7 +182,7 @@ function OrganisationChildren({
         </>
       )}
       {groups.teams.map(({ team, sites: teamSites }) => {
-        const key = `porg-${organisationId}-team-${team.teamId}`;
+        const key = platformTeamKey(organisationId, team.teamId);
         const open = state.platformExpanded.has(key);
         return (
           <div key={team.teamId} role="none">
@@ -217,7 +224,7 @@ export function PlatformTree({ state, selectedNode, handlers }: PlatformTreeProp
         <div role="tree" aria-label="Organisations" className="tree">
           {state.platformOrgs.map((organisation) => {
             const id = organisation.organisationId;
-            const expanded = state.platformExpanded.has(`porg-${id}`);
+            const expanded = state.platformExpanded.has(platformOrgKey(id));
             return (
               <div key={id} role="none">
                 <OrganisationRow

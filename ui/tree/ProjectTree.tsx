@@ -1,7 +1,7 @@
 import { Folder, Trash2 } from 'lucide-react';
 import { type FocusEvent, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Site } from '../client';
-import type { TreeNode } from '../frame';
+import { assemblyKey, machineKey, siteKey, type TreeNode } from '../frame';
 import {
   AssetRow,
   assetCountOf,
@@ -362,7 +362,7 @@ export function ProjectTree({ state, groups, selectedNode, canDelete, handlers }
                   selected={isSelected(selectedNode, 'site', siteId)}
                   total={subMachineTotalOf(state.assembliesBySite.get(siteId), state.machineCountByAssembly)}
                   hasPending={state.projectHasPending.get(siteId) === true}
-                  status={state.nodeStatus.get(`site-${siteId}`)}
+                  status={state.nodeStatus.get(siteKey(siteId))}
                   canDelete={canDelete}
                   handlers={handlers}
                   line={placementOf(line, top)}
@@ -381,7 +381,7 @@ export function ProjectTree({ state, groups, selectedNode, canDelete, handlers }
                   expanded={line.expanded}
                   selected={isSelected(selectedNode, 'assembly', assemblyId)}
                   count={assetCountOf(line.assembly, state.machineCountByAssembly)}
-                  status={state.nodeStatus.get(`assembly-${assemblyId}`)}
+                  status={state.nodeStatus.get(assemblyKey(assemblyId))}
                   handlers={handlers}
                   line={placementOf(line, top)}
                 />
@@ -397,7 +397,7 @@ export function ProjectTree({ state, groups, selectedNode, canDelete, handlers }
                   site={line.site}
                   depth={4}
                   selected={isSelected(selectedNode, 'machine', machineId)}
-                  status={state.nodeStatus.get(`machine-${machineId}`)}
+                  status={state.nodeStatus.get(machineKey(machineId))}
                   handlers={handlers}
                   line={placementOf(line, top)}
                 />

@@ -11,7 +11,6 @@ import {
 import type { Site } from '../client';
 import type { StatusRefreshSignal, TreeNode } from '../frame';
 import { ConfirmDeleteModal } from '../frame';
-import { groupSitesByGroupAndCustomer } from './ordering';
 import { PlatformTree } from './PlatformTree';
 import { ProjectTree } from './ProjectTree';
 import { getProjectDeletionName } from './projectLabel';
@@ -70,7 +69,7 @@ export function SidebarPanel(props: SidebarPanelProps) {
     }
   }, [store, selectedNode]);
 
-  const groups = useMemo(() => groupSitesByGroupAndCustomer(state.sites), [state.sites]);
+  const groups = state.groups;
 
   const handlers = useMemo<TreeHandlers>(
     () => ({

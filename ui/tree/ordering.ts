@@ -1,4 +1,5 @@
 import type { Assembly, Machine, Site, Team } from '../client';
+import { customerKey, type NodeKey } from '../frame';
 
 /** Customers compare case- and accent-insensitively. */
 const customerCollator = new Intl.Collator(undefined, { sensitivity: 'base' });
@@ -20,15 +21,30 @@ export function compareProjectNumbers(a: Site, b: Site): number {
   return projectNumberCollator.compare(a.projectNumber ?? '', b.projectNumber ?? '');
 }
 
+/** Runs work written as steps (a generator that yields between them) to its end at once. */
+export function runSteps<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) {
+      return next.value;
+    }
+  }
+}
+
 /**
  * Dense ranks of texts under a comparison (texts that compare equal share one), comparing only distinct
  * texts. They are put in code-point order first, which for texts of one shape is close to the collation
- * order, so that the collation sort after it needs about one comparison per text.
+ * order, so that the collation sort after it needs about one comparison per text. Yields between its passes.
  */
-function ranksOf(texts: Iterable<string>, compare: (a: string, b: string) => number): Map<string, number> {
+function* rankSteps(
+  texts: Iterable<string>,
+  compare: (a: string, b: string) => number,
+): Generator<void, Map<string, number>, void> {
   const distinct = [...new Set(texts)];
   distinct.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  yield;
   distinct.sort(compare);
+  yield;
   const ranks = new Map<string, number>();
   let rank = 0;
   distinct.forEach((text, index) => {
@@ -40,18 +56,19 @@ function ranksOf(texts: Iterable<string>, compare: (a: string, b: string) => num
   return ranks;
 }
 
-/** The project list as the tree keeps it: by customer, then by project number; equal keys keep their order. */
-export function sortSites(sites: readonly Site[]): Site[] {
+/** sortSites as steps, so that a long list can be sorted over several tasks. */
+export function* sortSitesSteps(sites: readonly Site[]): Generator<void, Site[], void> {
   // Same order as sorting with both collators, at tens of thousands of projects: each distinct customer and
   // project number is ranked once, and the sort compares the ranks.
-  const customerRank = ranksOf(
+  const customerRank = yield* rankSteps(
     sites.map((site) => site.customer ?? ''),
     compareCustomers,
   );
-  const numberRank = ranksOf(
+  const numberRank = yield* rankSteps(
     sites.map((site) => site.projectNumber ?? ''),
     (a, b) => projectNumberCollator.compare(a, b),
   );
+  yield;
   const keyed = sites.map((site, order) => ({
     site,
     order,
@@ -60,6 +77,11 @@ export function sortSites(sites: readonly Site[]): Site[] {
   }));
   keyed.sort((a, b) => a.customer - b.customer || a.number - b.number || a.order - b.order);
   return keyed.map((entry) => entry.site);
+}
+
+/** The project list as the tree keeps it: by customer, then by project number; equal keys keep their order. */
+export function sortSites(sites: readonly Site[]): Site[] {
+  return runSteps(sortSitesSteps(sites));
 }
 
 export function sortAssemblies(assemblies: readonly Assembly[]): Assembly[] {
@@ -83,22 +105,18 @@ export function customerNameOf(site: Pick<Site, 'customer'>): string {
   return customer.trim() === '' ? UNKNOWN_CUSTOMER : customer;
 }
 
-export function customerKey(group: SiteGroup, customer: string): string {
-  return `customer-${group}-${customer}`;
-}
-
 export interface CustomerBranch {
   /** The name shown, "Unknown customer" for projects without one. */
   readonly customer: string;
   /** The expansion key "customer-{group}-{customer}". */
-  readonly key: string;
+  readonly key: NodeKey;
   readonly sites: readonly Site[];
 }
 
 export type SitesByGroupAndCustomer = Readonly<Record<SiteGroup, readonly CustomerBranch[]>>;
 
-/** Groups projects into "active" and "completed", each by customer, in display order. */
-export function groupSitesByGroupAndCustomer(sites: readonly Site[]): SitesByGroupAndCustomer {
+/** groupSitesByGroupAndCustomer as steps: the buckets, then each group's customers in order. */
+export function* groupSitesSteps(sites: readonly Site[]): Generator<void, SitesByGroupAndCustomer, void> {
   const buckets: Record<SiteGroup, Map<string, Site[]>> = { active: new Map(), completed: new Map() };
   for (const site of sites) {
     const byCustomer = buckets[siteGroupOf(site)];
@@ -118,7 +136,15 @@ export function groupSitesByGroupAndCustomer(sites: readonly Site[]): SitesByGro
         key: customerKey(group, customer),
         sites: list.sort(compareProjectNumbers),
       }));
-  return { active: branches('active'), completed: branches('completed') };
+  yield;
+  const active = branches('active');
+  yield;
+  return { active, completed: branches('completed') };
+}
+
+/** Groups projects into "active" and "completed", each by customer, in display order. */
+export function groupSitesByGroupAndCustomer(sites: readonly Site[]): SitesByGroupAndCustomer {
+  return runSteps(groupSitesSteps(sites));
 }
 
 export interface PlatformTeamBranch {
@@ -145,4 +171,18 @@ export function groupPlatformSites(sites: readonly Site[], teams: readonly Team[
     }
   }
   return { unassigned, teams: teams.map((team) => ({ team, sites: byTeam.get(team.teamId) ?? [] })) };
+}
+
+/** The project list in display order and grouped as the tree shows it. */
+export interface ProjectListModel {
+  readonly sites: Site[];
+  readonly groups: SitesByGroupAndCustomer;
+}
+
+/** Sorting and grouping a loaded project list, as steps. */
+export function* projectListSteps(sites: readonly Site[]): Generator<void, ProjectListModel, void> {
+  const sorted = yield* sortSitesSteps(sites);
+  yield;
+  const groups = yield* groupSitesSteps(sorted);
+  return { sites: sorted, groups };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checklistStatusOf, hasPendingEvaluation, parseNodeKey } from './nodeStatus';
+import { checklistStatusOf, hasPendingEvaluation } from './nodeStatus';
 import { getPlatformSiteLabel, getProjectDeletionName, getProjectLabel } from './projectLabel';
 
 describe('getProjectLabel', () => {
@@ -48,16 +48,5 @@ describe('node status rules', () => {
     { reviews: ['pending'], expected: false },
   ])('evaluations $reviews pending: $expected', ({ reviews, expected }) => {
     expect(hasPendingEvaluation(reviews.map((reviewStatus) => ({ reviewStatus })))).toBe(expected);
-  });
-
-  it.each([
-    { key: 'site-12', expected: { type: 'site', id: 12 } },
-    { key: 'machine-7', expected: { type: 'machine', id: 7 } },
-    { key: 'assembly-5', expected: { type: 'assembly', id: 5 } },
-    { key: 'porg-5', expected: { type: 'assembly', id: 5 } },
-    { key: 'site-x', expected: null },
-    { key: 'site', expected: null },
-  ])('status key $key', ({ key, expected }) => {
-    expect(parseNodeKey(key)).toEqual(expected);
   });
 });

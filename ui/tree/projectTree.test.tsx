@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { assemblyKey, machineKey, siteKey } from '../frame';
 import { deferred, uninstallFakeAuthApi } from '../test/fakeAuthApi';
 import {
   assembly,
@@ -415,11 +416,11 @@ describe('selection and expansion', () => {
 describe('signals from the main layout', () => {
   it.each([
     {
-      key: 'site-1',
+      key: siteKey(1),
       expected: ['/checklists?site_id=1', '/risk-evaluations?project_id=1', '/risk-evaluations?site_id=1'],
     },
-    { key: 'assembly-3', expected: ['/checklists?assembly_id=3', '/risk-evaluations?assembly_id=3'] },
-    { key: 'machine-7', expected: ['/risk-evaluations?machine_id=7'] },
+    { key: assemblyKey(3), expected: ['/checklists?assembly_id=3', '/risk-evaluations?assembly_id=3'] },
+    { key: machineKey(7), expected: ['/risk-evaluations?machine_id=7'] },
   ])(
     'a status refresh for $key reloads that node, even when not shown and twice in a row',
     async ({ key, expected }) => {
@@ -459,7 +460,7 @@ describe('signals from the main layout', () => {
     await user.click(rowOf('P1'));
     await waitFor(() => expect(indicatorsOf(rowOf('Press line'))[0]?.tone).toBe('amber'));
     checklistStatus = 'Complete';
-    act(() => controls.setStatusSignal({ key: 'assembly-3', ts: Date.now() }));
+    act(() => controls.setStatusSignal({ key: assemblyKey(3), ts: Date.now() }));
     await waitFor(() => expect(indicatorsOf(rowOf('Press line'))[0]?.tone).toBe('green'));
   });
 

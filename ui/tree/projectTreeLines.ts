@@ -1,6 +1,7 @@
 // The project tree as a flat list of the lines it shows, in display order: what a windowed list needs to
 // draw any slice of it, and what assistive technology needs for every row (level, position, set size).
 import type { Assembly, Machine, Site } from '../client';
+import { assemblyKey, machineKey, type NodeKey, siteKey } from '../frame';
 import { type CustomerBranch, SITE_GROUPS, type SiteGroup, type SitesByGroupAndCustomer } from './ordering';
 import type { TreeState } from './treeStore';
 
@@ -64,7 +65,7 @@ type LineState = Pick<
   | 'loadingAssemblyIds'
 >;
 
-function placeholders(lines: TreeLine[], owner: string, depth: number): void {
+function placeholders(lines: TreeLine[], owner: NodeKey, depth: number): void {
   for (let index = 0; index < PLACEHOLDERS; index += 1) {
     lines.push({ kind: 'placeholder', key: `${owner}-placeholder-${index}`, depth });
   }
@@ -72,12 +73,12 @@ function placeholders(lines: TreeLine[], owner: string, depth: number): void {
 
 function pushAssets(lines: TreeLine[], site: Site, state: LineState): void {
   if (state.loadingSiteIds.has(site.siteId)) {
-    placeholders(lines, `site-${site.siteId}`, 3);
+    placeholders(lines, siteKey(site.siteId), 3);
     return;
   }
   const assemblies = state.assembliesBySite.get(site.siteId) ?? [];
   assemblies.forEach((assembly, index) => {
-    const key = `assembly-${assembly.assemblyId}`;
+    const key = assemblyKey(assembly.assemblyId);
     const expanded = assembly.assetType === 'assembly' && state.expanded.has(key);
     lines.push({
       kind: 'asset',
@@ -100,7 +101,7 @@ function pushAssets(lines: TreeLine[], site: Site, state: LineState): void {
     machines.forEach((machine, machineIndex) => {
       lines.push({
         kind: 'machine',
-        key: `machine-${machine.machineId}`,
+        key: machineKey(machine.machineId),
         level: 5,
         posInSet: machineIndex + 1,
         setSize: machines.length,
@@ -151,11 +152,11 @@ export function projectTreeLines(groups: SitesByGroupAndCustomer, state: LineSta
         return;
       }
       branch.sites.forEach((site, siteIndex) => {
-        const expanded = state.expanded.has(`site-${site.siteId}`);
+        const expanded = state.expanded.has(siteKey(site.siteId));
         lines.push({
           kind: 'project',
           // One project can be listed once only, but keys of the lines stay unique across groups too.
-          key: `${branch.key}-site-${site.siteId}`,
+          key: `${branch.key}-${siteKey(site.siteId)}`,
           level: 3,
           posInSet: siteIndex + 1,
           setSize: branch.sites.length,

@@ -1,6 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { assemblyKey, customerKey, siteKey } from '../frame';
 import { uninstallFakeAuthApi } from '../test/fakeAuthApi';
 import { groupSitesByGroupAndCustomer, sortSites } from './ordering';
 import { projectTreeLines } from './projectTreeLines';
@@ -143,7 +144,7 @@ describe('the lines of the tree', () => {
     };
     const lines = projectTreeLines(groups, {
       groupExpanded: { active: true, completed: false },
-      expanded: new Set(['customer-active-Acme', 'site-1', 'assembly-3', 'assembly-4']),
+      expanded: new Set([customerKey('active', 'Acme'), siteKey(1), assemblyKey(3), assemblyKey(4)]),
       assembliesBySite: new Map([[1, [oven, press]]]) as never,
       machinesByAssembly: new Map([[3, [ram]]]) as never,
       loadingSiteIds: new Set(),
