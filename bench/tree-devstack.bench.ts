@@ -14,6 +14,8 @@
  *   TREE_BENCH_SKIP_BUILD=1      use dist/ui as it stands (by default the UI is built into it first)
  *   TREE_BENCH_TIMEOUT_S=2400    everything is stopped after this long and the run fails
  *   TREE_BENCH_DEVSTACK_SCREENSHOT=file.png saves the window at the end
+ *   TREE_BENCH_SHELL=source       run the shell from its sources through tsx (by default its bundle, with the Node
+ *                                flags `npm start` and the packaged program give it, which is what users run)
  *   TREE_BENCH_PROFILE=file.cpuprofile records a CPU profile of the page from the sign-in click until 3 s after
  *                                the tree is drawn, one per size (file-20.cpuprofile, …)
  *
@@ -26,7 +28,14 @@ import { createServer } from 'node:net';
 import { cpus, freemem, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { type Devstack, startDevstack } from '../devstack/index';
-import { ROOT, type RunningApp, startApp } from '../e2e/harness';
+import {
+  ensureShellBundle,
+  ROOT,
+  type RunningApp,
+  SHELL_BUNDLE,
+  SHELL_FROM_SOURCE,
+  startApp,
+} from '../e2e/harness';
 import {
   customerRows,
   elementCount,
@@ -54,6 +63,8 @@ const ROUNDS = Math.max(3, Number(process.env.TREE_BENCH_ROUNDS ?? 5));
 const TIMEOUT_S = Number(process.env.TREE_BENCH_TIMEOUT_S ?? 2400);
 const SIGN_IN_PORT = 3847;
 const STEP_TIMEOUT_MS = 180_000;
+/** The shell measured; its resident memory is the figure "shell memory". */
+const SHELL = process.env.TREE_BENCH_SHELL === 'source' ? SHELL_FROM_SOURCE : SHELL_BUNDLE;
 
 const wallNow = () => performance.timeOrigin + performance.now();
 
@@ -293,7 +304,8 @@ async function runScale(SCALE: number): Promise<ScaleFigures> {
 
   let app: RunningApp | null = null;
   try {
-    const started = await startApp(devstack.settings, { account: 'administrator' });
+    if (SHELL === SHELL_BUNDLE) ensureShellBundle();
+    const started = await startApp(devstack.settings, { account: 'administrator', shell: SHELL });
     app = started;
     cleanups.push(() => started.stop());
     const { page } = started;
@@ -402,6 +414,7 @@ async function runScale(SCALE: number): Promise<ScaleFigures> {
     console.log(
       `machine: ${cores.length} cores (${cores[0]?.model.trim() ?? 'unknown'}), ${(totalmem() / 2 ** 30).toFixed(1)} GiB memory (${(freemem() / 2 ** 30).toFixed(1)} free), Node ${process.version}`,
     );
+    console.log(`shell: node ${SHELL.join(' ')}`);
     console.log(
       `organisation: scale ${SCALE}, ${projects} projects (${Object.entries(counts)
         .map(([group, count]) => `${group} ${count}`)

@@ -15,7 +15,7 @@ export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
  * The shell as `npm start` runs it: its bundle (built by scripts/build-shell.mjs, with the same Node flags),
  * or from its sources.
  */
-export const SHELL_BUNDLE = ['--max-semi-space-size=2', 'dist/shell/main.mjs'];
+export const SHELL_BUNDLE = ['--max-semi-space-size=2', '--optimize-for-size', 'dist/shell/main.mjs'];
 export const SHELL_FROM_SOURCE = ['--import', 'tsx', 'shell/main.ts'];
 
 let shellBuilt = false;

@@ -83,6 +83,24 @@ describe('JSON relay', () => {
     expect(service.received[0]!.method).toBe('GET');
   });
 
+  it.each([
+    ['no headers', undefined],
+    ['none', null],
+    ['an empty set', {}],
+  ])(
+    'sends only the bearer token when the caller gives %s, each request with its own token',
+    async (_case, headers) => {
+      await performAuthenticatedJsonRequest({ path: '/sites', headers }, relay('tok-a'));
+      await performAuthenticatedJsonRequest({ path: '/sites', headers }, relay('tok-b'));
+      expect(service.received.map((request) => request.headers.authorization)).toEqual([
+        'Bearer tok-a',
+        'Bearer tok-b',
+      ]);
+      const raw = service.received[0]!.rawHeaders;
+      expect(raw.filter((h) => h.toLowerCase() === 'authorization')).toHaveLength(1);
+    },
+  );
+
   it("lets a caller's header of the same name, in any case, replace Authorization", async () => {
     await performAuthenticatedJsonRequest(
       { path: '/sites', headers: { authorization: 'Bearer other', 'X-Trace': '7' } },

@@ -11,13 +11,24 @@ export interface RelayDeps {
 
 const UNAUTHENTICATED_BODY = JSON.stringify({ error: 'Authentication required.' });
 
+/** The origin of the service's base address, read once: every relayed request compares against it. */
+const baseOrigins = new Map<string, string>();
+function originOf(apiBase: string): string {
+  let origin = baseOrigins.get(apiBase);
+  if (origin === undefined) {
+    origin = new URL(apiBase).origin;
+    baseOrigins.set(apiBase, origin);
+  }
+  return origin;
+}
+
 /** The service address of a path; the path must begin with "/" so it can never change the host. */
 export function serviceAddress(apiBase: string, path: string): string {
   if (typeof path !== 'string' || !path.startsWith('/')) {
     throw new Error(`Service paths must begin with "/" (got ${JSON.stringify(String(path).slice(0, 80))}).`);
   }
   const address = apiBase + path;
-  if (new URL(address).origin !== new URL(apiBase).origin) {
+  if (new URL(address).origin !== originOf(apiBase)) {
     throw new Error('The service path leads away from the Assessment service.');
   }
   return address;
@@ -40,6 +51,11 @@ export function priorityOf(
   return fallback;
 }
 
+function isEmpty(headers: Record<string, string>): boolean {
+  for (const _ in headers) return false;
+  return true;
+}
+
 /**
  * Authorization first, then the caller's headers; a caller's header replaces an earlier one of the same
  * name, whatever the letter case.
@@ -48,6 +64,8 @@ export function mergeHeaders(
   token: string,
   extra: Record<string, string> | null | undefined,
 ): Record<string, string> {
+  // Most requests carry no headers of their own: one small object, no table to build.
+  if (!extra || isEmpty(extra)) return { Authorization: `Bearer ${token}` };
   const merged = new Map<string, [string, string]>([['authorization', ['Authorization', `Bearer ${token}`]]]);
   for (const [name, value] of Object.entries(extra ?? {})) {
     merged.delete(name.toLowerCase());

@@ -101,3 +101,84 @@ describe('the shell HTTP client', () => {
     }
   });
 });
+
+describe('reading an answer whole', () => {
+  const MiB = 1024 * 1024;
+  /** A service that writes `pieces` of `pieceBytes` each, with pauses between, then ends or breaks off. */
+  async function pieceService(pieces: number, pieceBytes: number, ending: 'end' | 'break') {
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-length': String(pieces * pieceBytes + (ending === 'break' ? 1 : 0)) });
+      let sent = 0;
+      const next = () => {
+        if (sent === pieces) {
+          if (ending === 'end') res.end();
+          else res.socket?.destroy();
+          return;
+        }
+        res.write(Buffer.alloc(pieceBytes, 97 + (sent % 26)));
+        sent += 1;
+        setTimeout(next, 2);
+      };
+      next();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const close = async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    };
+    return { origin, close };
+  }
+
+  it('joins a body that arrives in many pieces and reports the progress of each', async () => {
+    const service = await pieceService(40, 1000, 'end');
+    const client = createHttpClient();
+    const progress: Array<[number, number | null]> = [];
+    try {
+      const answer = await client.send(`${service.origin}/`, {
+        method: 'GET',
+        headers: {},
+        onProgress: (received, total) => progress.push([received, total]),
+      });
+      expect(answer.body.length).toBe(40_000);
+      expect(answer.body.subarray(1000, 1001).toString()).toBe('b');
+      expect(answer.body.subarray(39_999).toString()).toBe('n');
+      expect(progress.at(-1)).toEqual([40_000, 40_000]);
+      expect(progress.length).toBeGreaterThan(1);
+      expect(progress.every(([received], i) => i === 0 || received > progress[i - 1]![0])).toBe(true);
+    } finally {
+      await client.close();
+      await service.close();
+    }
+  });
+
+  it.each([
+    ['larger than the limit', 3, MiB / 2, 'end' as const, /failed: the answer is larger than 1 MiB/],
+    [
+      'broken off before its end',
+      3,
+      1000,
+      'break' as const,
+      /Reading the answer from http:\/\/127\.0\.0\.1:\d+ failed/,
+    ],
+  ])('refuses a body %s', async (_case, pieces, pieceBytes, ending, message) => {
+    const service = await pieceService(pieces, pieceBytes, ending);
+    const client = createHttpClient({ maxBodyBytes: MiB });
+    try {
+      await expect(client.send(`${service.origin}/file`, { method: 'GET', headers: {} })).rejects.toThrow(
+        message,
+      );
+      // The client stays usable after a refused answer.
+      const small = await pieceService(1, 10, 'end');
+      try {
+        const answer = await client.send(`${small.origin}/`, { method: 'GET', headers: {} });
+        expect(answer.body.toString()).toBe('aaaaaaaaaa');
+      } finally {
+        await small.close();
+      }
+    } finally {
+      await client.close();
+      await service.close();
+    }
+  });
+});

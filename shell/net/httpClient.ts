@@ -1,4 +1,5 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import type { Readable } from 'node:stream';
 import type { Agent, Dispatcher } from 'undici';
 import { DispatchLanes, type RequestPriority } from './lanes';
 import { describeNetworkFailure } from './networkFailure';
@@ -111,6 +112,37 @@ function failureMessage(error: unknown, undiciErrors: Undici['errors']): string 
   if (error instanceof undiciErrors.HeadersTimeoutError) return 'no answer arrived in time';
   if (error instanceof undiciErrors.BodyTimeoutError) return 'the answer stopped arriving';
   return describeNetworkFailure(error);
+}
+
+/**
+ * A body read whole, refused once it grows past `maxBytes`. Read through the stream's events rather than its
+ * async iterator: thousands of small answers a second would otherwise each cost an iterator and a promise
+ * per piece. A short answer comes in one piece and is taken as it is, not copied.
+ */
+function readWhole(
+  body: Readable,
+  maxBytes: number,
+  total: number | null,
+  onProgress: HttpRequestInit['onProgress'],
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    body.on('data', (piece: Buffer) => {
+      size += piece.length;
+      if (size > maxBytes) {
+        body.destroy(new Error(`the answer is larger than ${Math.round(maxBytes / MiB)} MiB`));
+        return;
+      }
+      chunks.push(piece);
+      onProgress?.(size, total);
+    });
+    body.once('error', reject);
+    body.once('end', () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size)));
+    body.once('close', () => {
+      if (!body.readableEnded) reject(new Error('the answer ended early'));
+    });
+  });
 }
 
 /**
@@ -241,21 +273,11 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       const via = through ? ` through the proxy ${describeProxy(through)}` : '';
       throw new Error(`Could not reach ${describe(url)}${via}: ${failureMessage(error, undici.errors)}`);
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
     const announced = Number(answer.headers['content-length']);
     const total = Number.isFinite(announced) && announced > 0 ? announced : null;
+    let body: Buffer;
     try {
-      for await (const chunk of answer.body) {
-        const piece = chunk as Buffer;
-        size += piece.length;
-        if (size > maxBodyBytes) {
-          answer.body.destroy();
-          throw new Error(`the answer is larger than ${Math.round(maxBodyBytes / MiB)} MiB`);
-        }
-        chunks.push(piece);
-        init.onProgress?.(size, total);
-      }
+      body = await readWhole(answer.body, maxBodyBytes, total, init.onProgress);
     } catch (error) {
       throw new Error(
         `Reading the answer from ${describe(url)} failed: ${failureMessage(error, undici.errors)}`,
@@ -266,8 +288,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       status: answer.statusCode,
       statusText: answer.statusText ?? '',
       headers: joinHeaders(answer.headers),
-      // A short answer comes in one piece: taken as it is, not copied.
-      body: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size),
+      body,
     };
   }
 
