@@ -11,7 +11,7 @@ export const SHELL_BUNDLE = join(root, 'dist', 'shell', 'main.mjs');
  * Node's flags for the shell: a small young generation, so that the garbage of thousands of relayed answers
  * is collected early instead of growing the shell's memory, and V8 told to favour a small heap over speed of
  * its compiled code (the shell mostly waits on the network and the window; bench/tree-devstack.bench.ts shows
- * the memory bought and the processor time paid). e2e/harness.ts starts the bundle the same way.
+ * the memory bought and the processor time paid). e2e/harness.ts starts the bundle with this list.
  */
 export const SHELL_NODE_FLAGS = ['--max-semi-space-size=2', '--optimize-for-size'];
 const SOURCES = join(root, 'shell');
