@@ -42,7 +42,7 @@ function entrySource(EVALUATIONS: number): string {
 import { createRoot } from 'react-dom/client';
 import { AppConfigProvider, DEFAULT_APP_CONFIG } from ${ui('frame/appConfig.tsx')};
 import { AuthContext } from ${ui('frame/AuthContext.tsx')};
-import { MainApp } from ${ui('frame/MainApp.tsx')};
+import { MainApp } from ${ui('app/MainApp.tsx')};
 import ${ui('styles/tokens.css')};
 import ${ui('styles/base.css')};
 

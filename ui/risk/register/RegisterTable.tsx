@@ -59,10 +59,54 @@ function observeWithFallback(fallback: ViewportRect): RectObserver {
     );
 }
 
-function SortMark({ active, direction }: { active: boolean; direction: SortState['direction'] }) {
-  const Icon = active && direction === 'asc' ? ArrowUp : ArrowDown;
-  return <Icon className={`sort-mark${active ? ' is-active' : ''}`} size={12} aria-hidden="true" />;
+// The sort marks are the same three elements in every heading, so a click that re-sorts leaves the headings
+// whose mark does not change untouched and swaps the others' icons without rebuilding them.
+const IDLE_MARK = <ArrowDown className="sort-mark" size={12} aria-hidden="true" />;
+const DESCENDING_MARK = <ArrowDown className="sort-mark is-active" size={12} aria-hidden="true" />;
+const ASCENDING_MARK = <ArrowUp className="sort-mark is-active" size={12} aria-hidden="true" />;
+
+function sortMark(active: boolean, direction: SortState['direction']) {
+  if (!active) return IDLE_MARK;
+  return direction === 'asc' ? ASCENDING_MARK : DESCENDING_MARK;
 }
+
+interface HeadingRowProps {
+  readonly scope: RegisterScope;
+  readonly sort: SortState;
+  readonly onSort: (key: SortKey) => void;
+}
+
+/** The heading row: drawn again only when the scope or the sort changes, not for each search or row state. */
+const HeadingRow = memo(function HeadingRow({ scope, sort, onSort }: HeadingRowProps) {
+  return (
+    <tr aria-rowindex={1}>
+      {columns(scope).map((column) => {
+        const current = column.key !== null && column.key === sort.key;
+        return (
+          <th
+            key={column.className}
+            scope="col"
+            className={column.className}
+            aria-sort={current ? (sort.direction === 'asc' ? 'ascending' : 'descending') : undefined}
+          >
+            {column.key === null ? (
+              <span className="register-heading">{column.heading}</span>
+            ) : (
+              <button
+                type="button"
+                className="register-heading sort-button"
+                onClick={() => onSort(column.key!)}
+              >
+                {column.heading}
+                {sortMark(current, sort.direction)}
+              </button>
+            )}
+          </th>
+        );
+      })}
+    </tr>
+  );
+});
 
 const NAVIGATION_KEYS = new Set(['ArrowDown', 'ArrowUp', 'Home', 'End', 'PageDown', 'PageUp']);
 
@@ -200,32 +244,7 @@ export const RegisterTable = memo(function RegisterTable(props: RegisterTablePro
           ))}
         </colgroup>
         <thead>
-          <tr aria-rowindex={1}>
-            {columns(scope).map((column) => {
-              const current = column.key !== null && column.key === sort.key;
-              return (
-                <th
-                  key={column.className}
-                  scope="col"
-                  className={column.className}
-                  aria-sort={current ? (sort.direction === 'asc' ? 'ascending' : 'descending') : undefined}
-                >
-                  {column.key === null ? (
-                    <span className="register-heading">{column.heading}</span>
-                  ) : (
-                    <button
-                      type="button"
-                      className="register-heading sort-button"
-                      onClick={() => onSort(column.key!)}
-                    >
-                      {column.heading}
-                      <SortMark active={current} direction={sort.direction} />
-                    </button>
-                  )}
-                </th>
-              );
-            })}
-          </tr>
+          <HeadingRow scope={scope} sort={sort} onSort={onSort} />
         </thead>
         <tbody onKeyDown={handleKeyDown}>
           {top > 0 && (

@@ -94,16 +94,40 @@ describe('sorting by the headings', () => {
     await findTable();
     const heading = (name: string) => screen.getByRole('button', { name });
     const header = (name: string) => heading(name).closest('th')!;
+    // Each sortable heading's mark: an up arrow on the current heading when ascending, else a down arrow,
+    // coloured (is-active) only on the current heading.
+    const marks = () =>
+      screen.getAllByRole('columnheader').flatMap((cell) => {
+        const mark = cell.querySelector('svg.sort-mark');
+        if (mark === null) return [];
+        const arrow = mark.classList.contains('lucide-arrow-up') ? 'up' : 'down';
+        return [`${cell.textContent} ${arrow}${mark.classList.contains('is-active') ? ' active' : ''}`];
+      });
+    const third = 'Sub-machine';
+    const idle = (name: string) => `${name} down`;
     expect(columnTexts(1)).toEqual(['R1', 'R2', 'R3', 'R4']);
     expect(header('Ref')).toHaveAttribute('aria-sort', 'ascending');
+    expect(marks()).toEqual(['Ref up active', ...['Category', third, 'Risk', 'Status', 'Date'].map(idle)]);
 
     await userEvent.click(heading('Risk'));
     expect(columnTexts(1)).toEqual(['R2', 'R3', 'R1', 'R4']);
     expect(header('Risk')).toHaveAttribute('aria-sort', 'ascending');
     expect(header('Ref')).not.toHaveAttribute('aria-sort');
+    expect(marks()).toEqual([
+      ...['Ref', 'Category', third].map(idle),
+      'Risk up active',
+      idle('Status'),
+      idle('Date'),
+    ]);
     await waitFor(() => expect(view.reportedIds()).toEqual([2, 3, 1, 4]));
     await userEvent.click(heading('Risk'));
     expect(columnTexts(1)).toEqual(['R4', 'R1', 'R3', 'R2']);
+    expect(marks()).toEqual([
+      ...['Ref', 'Category', third].map(idle),
+      'Risk down active',
+      idle('Status'),
+      idle('Date'),
+    ]);
 
     await userEvent.click(heading('Status'));
     expect(columnTexts(1)).toEqual(['R2', 'R4', 'R1', 'R3']);
