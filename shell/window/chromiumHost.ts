@@ -35,7 +35,7 @@ const BINDING = '__talvoShell';
 /** The page script's function that takes the shell's answers. */
 const RECEIVER = '__talvoShellAnswers';
 const DELIVER = deliveryFunction(RECEIVER);
-/** Longest wait for the first painted frame before the window is shown anyway. */
+/** Longest wait for the window's first painted frame before its start counts as done anyway. */
 const PAINT_WAIT_MS = 3000;
 
 export interface ChromiumHostOptions {
@@ -399,21 +399,26 @@ export class ChromiumWindowHost implements WindowHost {
     return result.value;
   }
 
-  /** Waits for the first painted frame of the content, then brings the window on-screen, centred. */
+  /**
+   * Brings the window on-screen, centred, once its page has loaded (markup and styles in place), then waits
+   * for its first painted frame. An off-screen window counts as hidden and draws no frame at all, so waiting
+   * for one before moving the window into view would only ever end at the time limit.
+   */
   private async showWhenPainted(page: MainPage): Promise<void> {
+    if (!this.options.headless) {
+      try {
+        if (!this.hasOpenWindow()) return;
+        const screen = (await this.evaluate(WORK_AREA_EXPRESSION)) as WorkArea;
+        await page.bounds.placeIn(screen);
+      } catch (error) {
+        this.log(`the window could not be placed: ${messageOf(error)}`);
+      }
+    }
     const painted = this.evaluate(
       'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))',
     );
     await Promise.race([painted, new Promise((resolve) => setTimeout(resolve, PAINT_WAIT_MS).unref())]).catch(
       () => undefined,
     );
-    if (this.options.headless) return;
-    try {
-      if (!this.hasOpenWindow()) return;
-      const screen = (await this.evaluate(WORK_AREA_EXPRESSION)) as WorkArea;
-      await page.bounds.placeIn(screen);
-    } catch (error) {
-      this.log(`the window could not be placed: ${messageOf(error)}`);
-    }
   }
 }

@@ -1,5 +1,5 @@
-// The window's place and size: brought on-screen, centred in the work area, once its first content is
-// painted, and kept at least at its minimum size.
+// The window's place and size: brought on-screen, centred in the work area, once its page has loaded, and
+// kept at least at its minimum size.
 import type { ProtocolClient } from './cdp/pipeConnection';
 import { INITIAL_SIZE, MINIMUM_SIZE } from './host';
 import { placeWithinWorkArea } from './windowPlacement';
