@@ -12,6 +12,7 @@
  *   SHELL_BENCH_ROUNDS=3         rounds per figure
  *   SHELL_BENCH_SKIP_BUILD=1     use dist/ as it stands (by default the UI is built first)
  *   SHELL_BENCH_ONLY=start       only the start-up figures
+ *   SHELL_BENCH_VERBOSE=1        each start's largest paint and window-up time apart
  *   SHELL_BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof"   extra Node flags for the shell (profiling)
  *
  * The window is headed: run it under a display or xvfb-run. It needs the sign-in port 3847, so it cannot run
@@ -316,6 +317,24 @@ function largestPaintAt(page: Page): Promise<number> {
   );
 }
 
+const WINDOW_UP = /the window is up, (\d+) ms after the shell started/;
+
+/**
+ * When the shell says its window is on-screen with its first frames drawn, in ms from its process's start.
+ * The page's own paint times alone are not enough: a page driven by the measuring client counts as visible
+ * even while its window is still off-screen.
+ */
+async function windowUpAfter(app: RunningApp): Promise<number> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const up = WINDOW_UP.exec(app.output());
+    if (up) return Number(up[1]);
+    if (Date.now() > deadline) throw new Error('the shell never said its window was up');
+    await sleep(20);
+  }
+}
+
+/** Start to the sign-in screen on-screen: the later of its largest paint and the window being in view. */
 async function productStart(settings: Record<string, string>, home: string): Promise<number> {
   const spawnedAt = wallNow();
   const app = await startApp(settings, {
@@ -326,7 +345,11 @@ async function productStart(settings: Record<string, string>, home: string): Pro
   });
   try {
     await app.page.getByRole('button', { name: 'Sign in with Microsoft' }).waitFor({ timeout: 60_000 });
-    return (await largestPaintAt(app.page)) - spawnedAt;
+    const painted = (await largestPaintAt(app.page)) - spawnedAt;
+    const up = await windowUpAfter(app);
+    if (process.env.SHELL_BENCH_VERBOSE === '1')
+      console.log(`  largest paint ${msText(painted)}, window up ${msText(up)}`);
+    return Math.max(painted, up);
   } finally {
     await app.stop();
   }

@@ -250,6 +250,8 @@ export class ChromiumWindowHost implements WindowHost {
     await inTime(Promise.all([loaded, downloads]));
     await forgetEarlierPages(cdp, page.sessionId);
     await this.showWhenPainted(page);
+    // performance.now() counts from the start of the shell's process: the start-up time as the user sees it.
+    this.log(`the window is up, ${Math.round(performance.now())} ms after the shell started`);
     // The dictionary (tens of megabytes) loads when the page first asks for a check: when a field is focused.
   }
 
