@@ -24,6 +24,11 @@ export class WindowBounds {
     private readonly targetId: string,
   ) {}
 
+  /** Looks the window's id up now, ahead of the first move or resize that needs it. */
+  async locate(): Promise<void> {
+    await this.id();
+  }
+
   private async id(): Promise<number> {
     if (this.windowId === null) {
       const { windowId } = await this.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
