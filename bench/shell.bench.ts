@@ -355,6 +355,42 @@ async function productStart(settings: Record<string, string>, home: string): Pro
   }
 }
 
+/**
+ * The shell started exactly as a user starts it, with no debugging client attached (a client attached to the
+ * page makes it count as visible even while its window is off-screen): ms until the shell says its window is
+ * up, on-screen with its first frames drawn.
+ */
+async function unwatchedStart(settings: Record<string, string>, home: string): Promise<number> {
+  const spawnedAt = performance.now();
+  const child = spawn(process.execPath, [...NODE_ARGS, ...(SHELL ?? ['--import', 'tsx', 'shell/main.ts'])], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, ...settings, LOCALAPPDATA: join(home, 'localappdata'), TALVO_HEADLESS: '0' },
+  });
+  let output = '';
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`the window was not up after 60 s:\n${output}`)),
+        60_000,
+      );
+      child.stderr?.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (!WINDOW_UP.test(output)) return;
+        clearTimeout(timer);
+        // Counted here from the spawn, as the bare start is (the shell's own count begins after it).
+        resolve(performance.now() - spawnedAt);
+      });
+      child.once('exit', (code) =>
+        reject(new Error(`the shell ended (${code}) before its window was up:\n${output}`)),
+      );
+    });
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+  }
+}
+
 const BARE_PAGE =
   'data:text/html,<title>TALVO Assessment</title><body style="font:14px sans-serif"><h1>TALVO Assessment</h1><p>Sign in with your organisation account.</p>';
 
@@ -502,12 +538,15 @@ async function main(): Promise<void> {
   });
   progress('start-up: product, bare browser and its pipe, alternately');
   await productStart(settings, home);
+  await unwatchedStart(settings, home);
   await bareStart(executable, bareProfile);
   const starts: number[] = [];
+  const unwatchedStarts: number[] = [];
   const bareStarts: number[] = [];
   const pipeStarts: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     starts.push(await productStart(settings, home));
+    unwatchedStarts.push(await unwatchedStart(settings, home));
     bareStarts.push(await bareStart(executable, bareProfile));
     pipeStarts.push(await pipeReady(executable, bareProfile));
   }
@@ -515,6 +554,9 @@ async function main(): Promise<void> {
   if (process.env.SHELL_BENCH_ONLY === 'start') {
     console.log(
       `start to the sign-in screen: ${starts.map(msText).join(', ')} (median ${msText(median(starts))})`,
+    );
+    console.log(
+      `start as a user runs it (no debugging client): ${unwatchedStarts.map(msText).join(', ')} (median ${msText(median(unwatchedStarts))}, ${ratio(median(unwatchedStarts), median(bareStarts))} bare)`,
     );
     console.log(
       `bare: ${bareStarts.map(msText).join(', ')}; pipe ready: ${pipeStarts.map(msText).join(', ')}`,
@@ -595,7 +637,14 @@ async function main(): Promise<void> {
       msText(median(starts)),
       `${msText(median(bareStarts))} (bare Chromium, app mode)`,
       ratio(median(starts), median(bareStarts)),
-      '≤ 1.5 ×',
+      '≤ 1.3 ×',
+    ],
+    [
+      '  as a user starts it (no debugging client)',
+      msText(median(unwatchedStarts)),
+      `${msText(median(bareStarts))} (bare Chromium, app mode)`,
+      ratio(median(unwatchedStarts), median(bareStarts)),
+      '≤ 1.3 ×',
     ],
     [
       '  the same browser ready on its DevTools pipe',
