@@ -137,8 +137,9 @@ describe('the window host over a browser', () => {
       const messages = received();
       const placedAt = messages.findIndex(({ method }) => method === 'Browser.setWindowBounds');
       const loadedAt = messages.findIndex(({ method }) => method === 'Page.resetNavigationHistory');
-      const frameAsked = messages.find(({ method, params }) =>
-        params.expression?.includes('requestAnimationFrame'),
+      const frameAsked = messages.find(
+        ({ method, params }) =>
+          method === 'Runtime.evaluate' && params.expression?.includes('requestAnimationFrame'),
       );
       expect(placedAt).toBeGreaterThan(loadedAt);
       expect(loadedAt).toBeGreaterThanOrEqual(0);
