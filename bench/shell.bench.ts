@@ -12,6 +12,7 @@
  *   SHELL_BENCH_ROUNDS=3         rounds per figure
  *   SHELL_BENCH_SKIP_BUILD=1     use dist/ as it stands (by default the UI is built first)
  *   SHELL_BENCH_ONLY=start       only the start-up figures
+ *   SHELL_BENCH_VERBOSE=1        each start's largest paint and window-up time apart
  *   SHELL_BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof"   extra Node flags for the shell (profiling)
  *
  * The window is headed: run it under a display or xvfb-run. It needs the sign-in port 3847, so it cannot run
@@ -316,6 +317,24 @@ function largestPaintAt(page: Page): Promise<number> {
   );
 }
 
+const WINDOW_UP = /the window is up, (\d+) ms after the shell started/;
+
+/**
+ * When the shell says its window is on-screen with its first frames drawn, in ms from its process's start.
+ * The page's own paint times alone are not enough: a page driven by the measuring client counts as visible
+ * even while its window is still off-screen.
+ */
+async function windowUpAfter(app: RunningApp): Promise<number> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const up = WINDOW_UP.exec(app.output());
+    if (up) return Number(up[1]);
+    if (Date.now() > deadline) throw new Error('the shell never said its window was up');
+    await sleep(20);
+  }
+}
+
+/** Start to the sign-in screen on-screen: the later of its largest paint and the window being in view. */
 async function productStart(settings: Record<string, string>, home: string): Promise<number> {
   const spawnedAt = wallNow();
   const app = await startApp(settings, {
@@ -326,9 +345,49 @@ async function productStart(settings: Record<string, string>, home: string): Pro
   });
   try {
     await app.page.getByRole('button', { name: 'Sign in with Microsoft' }).waitFor({ timeout: 60_000 });
-    return (await largestPaintAt(app.page)) - spawnedAt;
+    const painted = (await largestPaintAt(app.page)) - spawnedAt;
+    const up = await windowUpAfter(app);
+    if (process.env.SHELL_BENCH_VERBOSE === '1')
+      console.log(`  largest paint ${msText(painted)}, window up ${msText(up)}`);
+    return Math.max(painted, up);
   } finally {
     await app.stop();
+  }
+}
+
+/**
+ * The shell started exactly as a user starts it, with no debugging client attached (a client attached to the
+ * page makes it count as visible even while its window is off-screen): ms until the shell says its window is
+ * up, on-screen with its first frames drawn.
+ */
+async function unwatchedStart(settings: Record<string, string>, home: string): Promise<number> {
+  const spawnedAt = performance.now();
+  const child = spawn(process.execPath, [...NODE_ARGS, ...(SHELL ?? ['--import', 'tsx', 'shell/main.ts'])], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, ...settings, LOCALAPPDATA: join(home, 'localappdata'), TALVO_HEADLESS: '0' },
+  });
+  let output = '';
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`the window was not up after 60 s:\n${output}`)),
+        60_000,
+      );
+      child.stderr?.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (!WINDOW_UP.test(output)) return;
+        clearTimeout(timer);
+        // Counted here from the spawn, as the bare start is (the shell's own count begins after it).
+        resolve(performance.now() - spawnedAt);
+      });
+      child.once('exit', (code) =>
+        reject(new Error(`the shell ended (${code}) before its window was up:\n${output}`)),
+      );
+    });
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
   }
 }
 
@@ -479,12 +538,15 @@ async function main(): Promise<void> {
   });
   progress('start-up: product, bare browser and its pipe, alternately');
   await productStart(settings, home);
+  await unwatchedStart(settings, home);
   await bareStart(executable, bareProfile);
   const starts: number[] = [];
+  const unwatchedStarts: number[] = [];
   const bareStarts: number[] = [];
   const pipeStarts: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     starts.push(await productStart(settings, home));
+    unwatchedStarts.push(await unwatchedStart(settings, home));
     bareStarts.push(await bareStart(executable, bareProfile));
     pipeStarts.push(await pipeReady(executable, bareProfile));
   }
@@ -492,6 +554,9 @@ async function main(): Promise<void> {
   if (process.env.SHELL_BENCH_ONLY === 'start') {
     console.log(
       `start to the sign-in screen: ${starts.map(msText).join(', ')} (median ${msText(median(starts))})`,
+    );
+    console.log(
+      `start as a user runs it (no debugging client): ${unwatchedStarts.map(msText).join(', ')} (median ${msText(median(unwatchedStarts))}, ${ratio(median(unwatchedStarts), median(bareStarts))} bare)`,
     );
     console.log(
       `bare: ${bareStarts.map(msText).join(', ')}; pipe ready: ${pipeStarts.map(msText).join(', ')}`,
@@ -572,7 +637,14 @@ async function main(): Promise<void> {
       msText(median(starts)),
       `${msText(median(bareStarts))} (bare Chromium, app mode)`,
       ratio(median(starts), median(bareStarts)),
-      '≤ 1.5 ×',
+      '≤ 1.3 ×',
+    ],
+    [
+      '  as a user starts it (no debugging client)',
+      msText(median(unwatchedStarts)),
+      `${msText(median(bareStarts))} (bare Chromium, app mode)`,
+      ratio(median(unwatchedStarts), median(bareStarts)),
+      '≤ 1.3 ×',
     ],
     [
       '  the same browser ready on its DevTools pipe',

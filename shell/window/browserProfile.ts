@@ -91,7 +91,7 @@ export function chromiumArguments(options: {
     '--password-store=basic',
   ];
   if (options.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
-  // Created off-screen, moved into view once its first content is ready.
+  // Created off-screen, moved into view once its page has loaded.
   else args.push('--window-position=-32000,-32000');
   // Running as root the sandbox is off (Chromium refuses otherwise) and the browser would say so in a bar
   // across the window; users never run as root, development and CI machines do.

@@ -10,15 +10,18 @@ import { APP_ENTRY, APP_ORIGIN, ChromiumWindowHost } from './chromiumHost';
  * A browser that speaks the DevTools protocol on its pipe from a script: it attaches its one page, sends the
  * start page's load event late (after the shell asked for the app's page), then commits and loads the app's
  * page, and has the page's binding called from the app's context, from another context of the page and from
- * another target. Every message it receives goes to a log, one JSON line each.
+ * another target. Headed, its window draws no frame while it is off-screen (a frame asked for is answered
+ * once the window has been placed). Every message it receives goes to a log, one JSON line each.
  */
-const FAKE_BROWSER = (log: string) => `
+const FAKE_BROWSER = (log: string, headed = false) => `
 import { createReadStream, createWriteStream, appendFileSync } from 'node:fs';
 const input = createReadStream(null, { fd: 3 });
 const output = createWriteStream(null, { fd: 4 });
 const send = (message) => output.write(JSON.stringify(message) + '\\0');
 const event = (method, params, sessionId) => send({ method, params, sessionId });
 let appLoaded = false;
+let placed = false;
+const framesAsked = [];
 let buffered = '';
 input.on('data', (chunk) => {
   buffered += chunk.toString();
@@ -27,7 +30,7 @@ input.on('data', (chunk) => {
   for (const text of parts) receive(JSON.parse(text));
 });
 function receive(message) {
-  appendFileSync(${JSON.stringify(log)}, JSON.stringify({ ...message, appLoaded }) + '\\n');
+  appendFileSync(${JSON.stringify(log)}, JSON.stringify({ ...message, appLoaded, placed }) + '\\n');
   const { id, method, sessionId } = message;
   const answer = (result = {}) => send({ id, result, sessionId });
   if (method === 'Target.setAutoAttach' && !sessionId) {
@@ -64,7 +67,20 @@ function receive(message) {
     }
     return;
   }
-  if (method === 'Runtime.evaluate') return answer({ result: { type: 'boolean', value: true } });
+  if (method === 'Runtime.evaluate') {
+    const { expression } = message.params;
+    if (expression.includes('availWidth'))
+      return answer({ result: { type: 'object', value: { left: 0, top: 0, width: 1920, height: 1080 } } });
+    if (${headed} && expression.includes('requestAnimationFrame') && !placed) return framesAsked.push(answer);
+    return answer({ result: { type: 'boolean', value: true } });
+  }
+  if (method === 'Browser.getWindowForTarget') return answer({ windowId: 1 });
+  if (method === 'Browser.setWindowBounds') {
+    placed = true;
+    answer();
+    for (const drawn of framesAsked.splice(0)) drawn({ result: { type: 'boolean', value: true } });
+    return;
+  }
   if (method === 'Browser.close') {
     answer();
     setTimeout(() => process.exit(0), 10);
@@ -79,7 +95,60 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
+/** A window host over the fake browser, and the messages the browser has received so far. */
+function hostOverFakeBrowser(headed: boolean) {
+  const work = mkdtempSync(join(tmpdir(), 'talvo-fake-browser-'));
+  folders.push(work);
+  const log = join(work, 'received.jsonl');
+  writeFileSync(log, '');
+  const browser = join(work, 'fake-browser.mjs');
+  writeFileSync(browser, `#!${process.execPath}\n${FAKE_BROWSER(log, headed)}`);
+  chmodSync(browser, 0o755);
+  const paths = resolveAppDataPaths({ LOCALAPPDATA: work });
+  mkdirSync(paths.sessionData, { recursive: true });
+  const host = new ChromiumWindowHost({
+    paths,
+    bridge: createBridgeRegistry(),
+    spell: {} as never,
+    openExternal: async () => undefined,
+    executablePath: browser,
+    headless: !headed,
+    devtoolsPort: null,
+    uiDir: work,
+    config: { blobHostSuffix: '.blob.core.windows.net', logoUrl: '', version: '1.0.0' },
+    imageClient: null,
+    log: () => undefined,
+  });
+  const received = () =>
+    readFileSync(log, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map(
+        (line) => JSON.parse(line) as { method: string; params: { expression?: string }; placed: boolean },
+      );
+  return { host, received };
+}
+
 describe('the window host over a browser', () => {
+  it('brings a headed window into view once its page has loaded, before waiting for a frame it cannot draw off-screen', async () => {
+    const { host, received } = hostOverFakeBrowser(true);
+    try {
+      await host.createWindow();
+      const messages = received();
+      const placedAt = messages.findIndex(({ method }) => method === 'Browser.setWindowBounds');
+      const loadedAt = messages.findIndex(({ method }) => method === 'Page.resetNavigationHistory');
+      const frameAsked = messages.find(
+        ({ method, params }) =>
+          method === 'Runtime.evaluate' && params.expression?.includes('requestAnimationFrame'),
+      );
+      expect(placedAt).toBeGreaterThan(loadedAt);
+      expect(loadedAt).toBeGreaterThanOrEqual(0);
+      expect(frameAsked?.placed).toBe(true);
+    } finally {
+      await host.close();
+    }
+  });
+
   it("waits for the app's own page, and answers the bridge only in the app's top frame", async () => {
     const work = mkdtempSync(join(tmpdir(), 'talvo-fake-browser-'));
     folders.push(work);

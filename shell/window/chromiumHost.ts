@@ -35,7 +35,7 @@ const BINDING = '__talvoShell';
 /** The page script's function that takes the shell's answers. */
 const RECEIVER = '__talvoShellAnswers';
 const DELIVER = deliveryFunction(RECEIVER);
-/** Longest wait for the first painted frame before the window is shown anyway. */
+/** Longest wait for the window's first painted frame before its start counts as done anyway. */
 const PAINT_WAIT_MS = 3000;
 
 export interface ChromiumHostOptions {
@@ -241,6 +241,9 @@ export class ChromiumWindowHost implements WindowHost {
       withinBrowserDeadline(work, windowMs, this.options.executablePath, 'window');
     await inTime(browser.attaching);
     const page = await inTime(pageReady);
+    // Where the window goes is asked of the start page while the app's page loads, so that the window moves
+    // into view the moment that page has loaded.
+    const workArea = this.options.headless ? null : this.workAreaWhileLoading(page);
     const downloads = this.handleDownloads(cdp);
     cdp.on('Page.domContentEventFired', (_params, sessionId) => {
       if (sessionId === page.sessionId) void this.deliverNotice();
@@ -249,7 +252,9 @@ export class ChromiumWindowHost implements WindowHost {
     await cdp.send('Page.navigate', { url: APP_ENTRY }, page.sessionId);
     await inTime(Promise.all([loaded, downloads]));
     await forgetEarlierPages(cdp, page.sessionId);
-    await this.showWhenPainted(page);
+    await this.showWhenPainted(page, workArea);
+    // performance.now() counts from the start of the shell's process: the start-up time as the user sees it.
+    this.log(`the window is up, ${Math.round(performance.now())} ms after the shell started`);
     // The dictionary (tens of megabytes) loads when the page first asks for a check: when a field is focused.
   }
 
@@ -399,21 +404,38 @@ export class ChromiumWindowHost implements WindowHost {
     return result.value;
   }
 
-  /** Waits for the first painted frame of the content, then brings the window on-screen, centred. */
-  private async showWhenPainted(page: MainPage): Promise<void> {
+  /**
+   * The screen's work area as the start page reads it, and the window's id looked up, while the app's page
+   * loads; null when the start page had gone before it answered (the app's page is asked instead).
+   */
+  private workAreaWhileLoading(page: MainPage): Promise<WorkArea | null> {
+    const screen = this.evaluate(WORK_AREA_EXPRESSION).then(
+      (value) => value as WorkArea,
+      () => null,
+    );
+    return Promise.all([screen, page.bounds.locate().catch(() => undefined)]).then(([value]) => value);
+  }
+
+  /**
+   * Brings the window on-screen, centred, once its page has loaded (markup and styles in place), then waits
+   * for its first painted frame. An off-screen window counts as hidden and draws no frame at all, so waiting
+   * for one before moving the window into view would only ever end at the time limit.
+   */
+  private async showWhenPainted(page: MainPage, workArea: Promise<WorkArea | null> | null): Promise<void> {
+    if (!this.options.headless) {
+      try {
+        if (!this.hasOpenWindow()) return;
+        const screen = (await workArea) ?? ((await this.evaluate(WORK_AREA_EXPRESSION)) as WorkArea);
+        await page.bounds.placeIn(screen);
+      } catch (error) {
+        this.log(`the window could not be placed: ${messageOf(error)}`);
+      }
+    }
     const painted = this.evaluate(
       'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))',
     );
     await Promise.race([painted, new Promise((resolve) => setTimeout(resolve, PAINT_WAIT_MS).unref())]).catch(
       () => undefined,
     );
-    if (this.options.headless) return;
-    try {
-      if (!this.hasOpenWindow()) return;
-      const screen = (await this.evaluate(WORK_AREA_EXPRESSION)) as WorkArea;
-      await page.bounds.placeIn(screen);
-    } catch (error) {
-      this.log(`the window could not be placed: ${messageOf(error)}`);
-    }
   }
 }

@@ -1,5 +1,5 @@
-// The window's place and size: brought on-screen, centred in the work area, once its first content is
-// painted, and kept at least at its minimum size.
+// The window's place and size: brought on-screen, centred in the work area, once its page has loaded, and
+// kept at least at its minimum size.
 import type { ProtocolClient } from './cdp/pipeConnection';
 import { INITIAL_SIZE, MINIMUM_SIZE } from './host';
 import { placeWithinWorkArea } from './windowPlacement';
@@ -23,6 +23,11 @@ export class WindowBounds {
     private readonly cdp: ProtocolClient,
     private readonly targetId: string,
   ) {}
+
+  /** Looks the window's id up now, ahead of the first move or resize that needs it. */
+  async locate(): Promise<void> {
+    await this.id();
+  }
 
   private async id(): Promise<number> {
     if (this.windowId === null) {
