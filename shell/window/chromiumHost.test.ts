@@ -95,8 +95,21 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
+/** A message the fake browser received, with what it knew of the window at the time. */
+interface Received {
+  method: string;
+  params: {
+    expression?: string;
+    executionContextId?: number;
+    arguments?: Array<{ value?: unknown }>;
+  };
+  sessionId?: string;
+  placed: boolean;
+  appLoaded: boolean;
+}
+
 /** A window host over the fake browser, and the messages the browser has received so far. */
-function hostOverFakeBrowser(headed: boolean) {
+function hostOverFakeBrowser({ headed = false, bridge = createBridgeRegistry() } = {}) {
   const work = mkdtempSync(join(tmpdir(), 'talvo-fake-browser-'));
   folders.push(work);
   const log = join(work, 'received.jsonl');
@@ -108,7 +121,7 @@ function hostOverFakeBrowser(headed: boolean) {
   mkdirSync(paths.sessionData, { recursive: true });
   const host = new ChromiumWindowHost({
     paths,
-    bridge: createBridgeRegistry(),
+    bridge,
     spell: {} as never,
     openExternal: async () => undefined,
     executablePath: browser,
@@ -123,15 +136,13 @@ function hostOverFakeBrowser(headed: boolean) {
     readFileSync(log, 'utf8')
       .split('\n')
       .filter(Boolean)
-      .map(
-        (line) => JSON.parse(line) as { method: string; params: { expression?: string }; placed: boolean },
-      );
+      .map((line) => JSON.parse(line) as Received);
   return { host, received };
 }
 
 describe('the window host over a browser', () => {
   it('brings a headed window into view once its page has loaded, before waiting for a frame it cannot draw off-screen', async () => {
-    const { host, received } = hostOverFakeBrowser(true);
+    const { host, received } = hostOverFakeBrowser({ headed: true });
     try {
       await host.createWindow();
       const messages = received();
@@ -150,43 +161,9 @@ describe('the window host over a browser', () => {
   });
 
   it("waits for the app's own page, and answers the bridge only in the app's top frame", async () => {
-    const work = mkdtempSync(join(tmpdir(), 'talvo-fake-browser-'));
-    folders.push(work);
-    const log = join(work, 'received.jsonl');
-    writeFileSync(log, '');
-    const browser = join(work, 'fake-browser.mjs');
-    writeFileSync(browser, `#!${process.execPath}\n${FAKE_BROWSER(log)}`);
-    chmodSync(browser, 0o755);
-    const paths = resolveAppDataPaths({ LOCALAPPDATA: work });
-    mkdirSync(paths.sessionData, { recursive: true });
     const bridge = createBridgeRegistry();
     bridge.handle('getUser', async () => ({ name: 'Ada' }));
-    const host = new ChromiumWindowHost({
-      paths,
-      bridge,
-      spell: {} as never,
-      openExternal: async () => undefined,
-      executablePath: browser,
-      headless: true,
-      devtoolsPort: null,
-      uiDir: work,
-      config: { blobHostSuffix: '.blob.core.windows.net', logoUrl: '', version: '1.0.0' },
-      imageClient: null,
-      log: () => undefined,
-    });
-    const received = () =>
-      readFileSync(log, 'utf8')
-        .split('\n')
-        .filter(Boolean)
-        .map(
-          (line) =>
-            JSON.parse(line) as {
-              method: string;
-              params: { executionContextId?: number; arguments?: Array<{ value?: unknown }> };
-              sessionId?: string;
-              appLoaded: boolean;
-            },
-        );
+    const { host, received } = hostOverFakeBrowser({ bridge });
     try {
       await host.createWindow();
       expect(host.hasOpenWindow()).toBe(true);
