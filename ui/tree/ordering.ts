@@ -1,5 +1,5 @@
 import type { Assembly, Machine, Site, Team } from '../client';
-import { customerKey, type NodeKey } from '../frame';
+import { customerKey, type NodeKey, type ProjectGroup } from '../frame';
 
 /** Customers compare case- and accent-insensitively. */
 const customerCollator = new Intl.Collator(undefined, { sensitivity: 'base' });
@@ -10,7 +10,8 @@ const nameCollator = new Intl.Collator();
 
 export const UNKNOWN_CUSTOMER = 'Unknown customer';
 
-export type SiteGroup = 'active' | 'completed';
+/** A project's group in the tree: the one its customer key is built for. */
+export type SiteGroup = ProjectGroup;
 export const SITE_GROUPS: readonly SiteGroup[] = ['active', 'completed'];
 
 export function compareCustomers(a: string, b: string): number {
