@@ -107,7 +107,8 @@ describe("the shell's requests with a company root in NODE_EXTRA_CA_CERTS", () =
   it('trusts it beside the system store once the deferred file is put back and read', async () => {
     const env: Record<string, string | undefined> = { [DEFERRED_NODE_EXTRA_CA]: rootFile };
     restoreNodeExtraCa(env);
-    expect(await reach(joinPem(null, readNodeExtraCa(env, () => undefined)))).toBe('reached');
+    const extra = readNodeExtraCa(env, () => undefined);
+    expect(await reach(joinPem(null, extra))).toBe('reached');
   });
 
   it('is refused without it: a list of its own leaves out what Node loaded from the variable', async () => {
