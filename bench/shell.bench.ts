@@ -27,6 +27,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { Agent, request } from 'undici';
 import { freePort, ROOT, type RunningApp, SHELL_BUNDLE, startApp } from '../e2e/harness';
+import { shellEnvironment } from '../scripts/build-shell.mjs';
 import { findBrowser } from '../shell/window/browserLocator';
 import type { DevstackCounts } from './devstackProcess';
 import { percentile } from './requestLog';
@@ -365,7 +366,12 @@ async function unwatchedStart(settings: Record<string, string>, home: string): P
   const child = spawn(process.execPath, [...NODE_ARGS, ...(SHELL ?? ['--import', 'tsx', 'shell/main.ts'])], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, ...settings, LOCALAPPDATA: join(home, 'localappdata'), TALVO_HEADLESS: '0' },
+    env: shellEnvironment({
+      ...process.env,
+      ...settings,
+      LOCALAPPDATA: join(home, 'localappdata'),
+      TALVO_HEADLESS: '0',
+    }),
   });
   let output = '';
   try {

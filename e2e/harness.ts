@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { SHELL_NODE_FLAGS } from '../scripts/build-shell.mjs';
+import { SHELL_NODE_FLAGS, shellEnvironment } from '../scripts/build-shell.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
@@ -186,21 +186,23 @@ export async function startApp(
     ...(options.nodeArgs ?? []),
     ...(options.shell ?? SHELL_FROM_SOURCE),
   ];
+  const environment = {
+    ...process.env,
+    ...settings,
+    LOCALAPPDATA: join(home, 'localappdata'),
+    TALVO_HEADLESS: '1',
+    TALVO_DEVTOOLS_PORT: String(port),
+    TALVO_OPEN_WITH: `${process.execPath} ${join(ROOT, 'e2e', 'fixtures', 'default-browser.mjs')}`,
+    TALVO_E2E_ACCOUNT_FILE: accountFile,
+    TALVO_E2E_OPENED_LOG: openedLog,
+    ...options.env,
+  };
+  // Node started here as the launchers start it; a launcher given as the command does that itself.
   const child = spawn(program, programArgs, {
     cwd: ROOT,
     detached: options.detached ?? false,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      ...settings,
-      LOCALAPPDATA: join(home, 'localappdata'),
-      TALVO_HEADLESS: '1',
-      TALVO_DEVTOOLS_PORT: String(port),
-      TALVO_OPEN_WITH: `${process.execPath} ${join(ROOT, 'e2e', 'fixtures', 'default-browser.mjs')}`,
-      TALVO_E2E_ACCOUNT_FILE: accountFile,
-      TALVO_E2E_OPENED_LOG: openedLog,
-      ...options.env,
-    },
+    env: options.command ? environment : shellEnvironment(environment),
   });
   let log = '';
   child.stdout?.on('data', (chunk: Buffer) => {

@@ -14,6 +14,19 @@ export const SHELL_BUNDLE = join(root, 'dist', 'shell', 'main.mjs');
  * the memory bought and the processor time paid). e2e/harness.ts starts the bundle with this list.
  */
 export const SHELL_NODE_FLAGS = ['--max-semi-space-size=2', '--optimize-for-size'];
+
+/** Where the launchers put NODE_EXTRA_CA_CERTS for the shell (shell/net/nodeExtraCa.ts reads it back). */
+export const DEFERRED_NODE_EXTRA_CA = 'TALVO_NODE_EXTRA_CA_CERTS';
+
+/**
+ * The environment the shell is started with: `env` with NODE_EXTRA_CA_CERTS under the shell's own name, since
+ * Node would read and parse the file before the shell's first line, on the way to the window (the shell puts it
+ * back and trusts its certificates itself). The packaged launchers do the same in their own language.
+ */
+export function shellEnvironment(env) {
+  const { NODE_EXTRA_CA_CERTS: extra, ...rest } = env;
+  return extra ? { ...rest, [DEFERRED_NODE_EXTRA_CA]: extra } : { ...rest };
+}
 const SOURCES = join(root, 'shell');
 
 function newestSource(dir) {

@@ -206,6 +206,13 @@ if (windows) {
       '#!/bin/sh',
       '# Starts TALVO Assessment from the folder this script lies in.',
       'here=$(dirname "$(readlink -f "$0")")',
+      '# NODE_EXTRA_CA_CERTS goes to the program under its own name: Node would read it before the first line.',
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: a shell parameter expansion, not a template
+      'if [ -n "${NODE_EXTRA_CA_CERTS:-}" ]; then',
+      '  TALVO_NODE_EXTRA_CA_CERTS=$NODE_EXTRA_CA_CERTS',
+      '  export TALVO_NODE_EXTRA_CA_CERTS',
+      'fi',
+      'unset NODE_EXTRA_CA_CERTS',
       `exec "$here/runtime/node" ${runtimeFlags.join(' ')} "$here/shell/main.mjs" "$@"`,
       '',
     ].join('\n'),

@@ -3,7 +3,7 @@
 // deployment is configured) and then the desktop client configured for it.
 import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { buildShell, SHELL_NODE_FLAGS } from './build-shell.mjs';
+import { buildShell, SHELL_NODE_FLAGS, shellEnvironment } from './build-shell.mjs';
 import {
   ensureBrowser,
   ensureNpm,
@@ -81,7 +81,7 @@ const shellArgs = [...SHELL_NODE_FLAGS, shellBundle];
 const [command, args] = wrapInXvfb
   ? [onPath('xvfb-run'), ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...shellArgs]]
   : [process.execPath, shellArgs];
-const shell = spawn(command, args, { cwd: root, stdio: 'inherit', env });
+const shell = spawn(command, args, { cwd: root, stdio: 'inherit', env: shellEnvironment(env) });
 children.add(shell);
 shell.on('exit', (code) => {
   children.delete(shell);

@@ -146,6 +146,18 @@ describe('the Windows installer and launchers', () => {
     );
   });
 
+  it('hands NODE_EXTRA_CA_CERTS to the program under its own name, before the runtime starts', () => {
+    const launcher = consoleLauncher([]);
+    const moved = launcher.indexOf(
+      'if defined NODE_EXTRA_CA_CERTS set "TALVO_NODE_EXTRA_CA_CERTS=%NODE_EXTRA_CA_CERTS%"',
+    );
+    const cleared = launcher.indexOf('set "NODE_EXTRA_CA_CERTS="');
+    const started = launcher.indexOf('runtime\\node.exe');
+    expect(moved).toBeGreaterThan(launcher.indexOf('setlocal'));
+    expect(cleared).toBeGreaterThan(moved);
+    expect(started).toBeGreaterThan(cleared);
+  });
+
   it('starts the console launcher outside the program folder', () => {
     const launcher = consoleLauncher(['--max-semi-space-size=2']);
     expect(launcher).toMatch(

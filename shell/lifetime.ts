@@ -16,7 +16,9 @@ import { createDraftStore, DRAFTS_FOLDER_NAME } from './drafts';
 import {
   createHttpClient,
   type HttpClient,
+  joinPem,
   noRegistry,
+  readNodeExtraCa,
   readSystemProxy,
   systemCertificateReader,
   systemRegistryReader,
@@ -124,7 +126,7 @@ async function start(): Promise<void> {
   const log = (line: string) => process.stderr.write(`[shell] ${line}\n`);
   const registry = process.platform === 'win32' ? systemRegistryReader() : noRegistry;
   const client = createHttpClient({
-    extraCaPem: development.extraCaPem,
+    extraCaPem: joinPem(development.extraCaPem, readNodeExtraCa(process.env, log)),
     // The company's inspection root and proxy, which the system's browsers follow, are followed too.
     systemCertificates: systemCertificateReader({ platform: process.platform, env: process.env }),
     proxy: () => readSystemProxy({ platform: process.platform, env: process.env, registry, log }),

@@ -4,6 +4,7 @@
 // Kept to the few small modules the browser's start needs. Started from its bundle
 // (`scripts/build-shell.mjs`, as `npm start` does) or from source with `node --import tsx shell/main.ts`.
 import { loadDevelopmentSettings } from './config';
+import { restoreNodeExtraCa } from './net/nodeExtraCa';
 import { AppDataFolderError, type AppDataPaths, configureAppDataPaths } from './paths';
 import { showStartFailure } from './startFailureNotice';
 import { findBrowsers } from './window/browserLocator';
@@ -48,7 +49,8 @@ function startFirstBrowser(paths: AppDataPaths) {
   return { executablePath, started, abort: () => stop.abort() };
 }
 
-// 1. When the shell is loaded: the per-user folders, before anything else.
+// 1. When the shell is loaded: the environment as the user set it, the per-user folders, before anything else.
+restoreNodeExtraCa(process.env);
 let paths: AppDataPaths;
 try {
   paths = configureAppDataPaths();

@@ -1,5 +1,6 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import type { Readable } from 'node:stream';
+import { createSecureContext, type SecureContext } from 'node:tls';
 import type { Agent, Dispatcher } from 'undici';
 import { DispatchLanes, type RequestPriority } from './lanes';
 import { describeNetworkFailure } from './networkFailure';
@@ -177,9 +178,13 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       // From the shell's bundle the CommonJS package arrives as its default export; from source, by name.
       const loaded = module as unknown as Undici & { default?: Undici };
       const undici = typeof loaded.Agent === 'function' ? loaded : loaded.default!;
-      const ca =
-        system.length > 0 || options.extraCaPem ? trustedAuthorities(system, options.extraCaPem) : undefined;
-      const agent = createAgent(undici, ca);
+      // One context for every connection: handed a list of authorities, each connection would parse the whole
+      // list again (about 85 ms for a system store's few hundred roots).
+      const trust =
+        system.length > 0 || options.extraCaPem
+          ? createSecureContext({ ca: trustedAuthorities(system, options.extraCaPem) })
+          : undefined;
+      const agent = createAgent(undici, trust);
       const proxied = new Map<string, Dispatcher>();
       if (proxy) {
         const seen = [proxy.https, proxy.http].filter((p): p is string => !!p).map(describeProxy);
@@ -194,7 +199,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
           if (!through) return { dispatcher: agent, through: null };
           let dispatcher = proxied.get(through);
           if (!dispatcher) {
-            dispatcher = createProxyAgent(undici, through, ca);
+            dispatcher = createProxyAgent(undici, through, trust);
             proxied.set(through, dispatcher);
           }
           return { dispatcher, through };
@@ -206,7 +211,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     });
     return loading;
   };
-  const createProxyAgent = (undici: Undici, uri: string, ca: string[] | undefined) =>
+  const createProxyAgent = (undici: Undici, uri: string, trust: SecureContext | undefined) =>
     new undici.ProxyAgent({
       uri,
       connections: options.connectionsPerOrigin ?? DEFAULT_CONNECTIONS_PER_ORIGIN,
@@ -215,10 +220,10 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       bodyTimeout: options.bodyTimeoutMs ?? 60_000,
       keepAliveTimeout: 10_000,
       // The proxy resolves the service's name; an https proxy is checked against the same authorities.
-      requestTls: { timeout: options.connectTimeoutMs ?? 15_000, ...(ca ? { ca } : {}) },
-      proxyTls: { timeout: options.connectTimeoutMs ?? 15_000, ...(ca ? { ca } : {}) },
+      requestTls: { timeout: options.connectTimeoutMs ?? 15_000, ...(trust ? { secureContext: trust } : {}) },
+      proxyTls: { timeout: options.connectTimeoutMs ?? 15_000, ...(trust ? { secureContext: trust } : {}) },
     });
-  const createAgent = (undici: Undici, ca: string[] | undefined) =>
+  const createAgent = (undici: Undici, trust: SecureContext | undefined) =>
     new undici.Agent({
       connections: options.connectionsPerOrigin ?? DEFAULT_CONNECTIONS_PER_ORIGIN,
       // A user's request never waits behind undici's own queue: the lanes below keep the order.
@@ -228,7 +233,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       keepAliveTimeout: 10_000,
       connect: {
         timeout: options.connectTimeoutMs ?? 15_000,
-        ...(ca ? { ca } : {}),
+        ...(trust ? { secureContext: trust } : {}),
         lookup,
       },
     });

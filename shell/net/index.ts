@@ -9,6 +9,7 @@ export {
   localhostAwareLookup,
 } from './httpClient';
 export { DispatchLanes, type RequestPriority } from './lanes';
+export { DEFERRED_NODE_EXTRA_CA, joinPem, readNodeExtraCa, restoreNodeExtraCa } from './nodeExtraCa';
 export {
   describeProxy,
   type ProxySettings,
