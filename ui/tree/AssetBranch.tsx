@@ -1,12 +1,12 @@
 import { Box, Cpu } from 'lucide-react';
-import { memo, type ReactNode } from 'react';
+import { memo } from 'react';
 import type { Assembly, Machine, Site } from '../client';
-import { assemblyKey, machineKey, type TreeNode } from '../frame';
+import type { TreeNode } from '../frame';
 import type { NodeStatus } from './nodeStatus';
 import { StatusDots } from './StatusDots';
-import { ChevronButton, ChevronSpacer, PlaceholderRows, TreeRow } from './TreeRow';
+import { ChevronButton, ChevronSpacer, TreeRow } from './TreeRow';
 import type { TreeHandlers } from './treeHandlers';
-import type { TreeKind, TreeState } from './treeStore';
+import type { TreeKind } from './treeStore';
 
 /** The count shown on an asset row: "1" for a standalone asset, the sub-machine count of an assembly once known. */
 export function assetCountOf(assembly: Assembly, machineCounts: ReadonlyMap<number, number>): number | null {
@@ -149,99 +149,6 @@ export const MachineRow = memo(function MachineRow({
 
 function isSelected(node: TreeNode | null, type: TreeNode['type'], id: number): boolean {
   return node != null && node.type === type && node.id === id;
-}
-
-export interface AssetBranchProps {
-  readonly site: Site;
-  readonly kind: TreeKind;
-  /** Depth of the asset rows. */
-  readonly depth: number;
-  /** Stand-in rows while a list loads: three in the project tree, two in the platform tree. */
-  readonly placeholderCount: number;
-  readonly state: TreeState;
-  readonly selectedNode: TreeNode | null;
-  readonly handlers: TreeHandlers;
-}
-
-/** The assets of an open project and the sub-machines of its open assets. */
-export function AssetBranch({
-  site,
-  kind,
-  depth,
-  placeholderCount,
-  state,
-  selectedNode,
-  handlers,
-}: AssetBranchProps) {
-  if (state.loadingSiteIds.has(site.siteId)) {
-    return <PlaceholderRows count={placeholderCount} depth={depth} />;
-  }
-  const assemblies = state.assembliesBySite.get(site.siteId) ?? [];
-  return (
-    <>
-      {assemblies.map((assembly) => {
-        const expanded =
-          assembly.assetType === 'assembly' && state.expanded.has(assemblyKey(assembly.assemblyId));
-        return (
-          <AssetWithMachines
-            key={assembly.assemblyId}
-            assembly={assembly}
-            expanded={expanded}
-            {...{ site, kind, depth, placeholderCount, state, selectedNode, handlers }}
-          />
-        );
-      })}
-    </>
-  );
-}
-
-function AssetWithMachines({
-  assembly,
-  expanded,
-  site,
-  kind,
-  depth,
-  placeholderCount,
-  state,
-  selectedNode,
-  handlers,
-}: AssetBranchProps & { readonly assembly: Assembly; readonly expanded: boolean }) {
-  const assemblyId = assembly.assemblyId;
-  let children: ReactNode = null;
-  if (expanded) {
-    children = state.loadingAssemblyIds.has(assemblyId) ? (
-      <PlaceholderRows count={placeholderCount} depth={depth + 1} />
-    ) : (
-      (state.machinesByAssembly.get(assemblyId) ?? []).map((machine) => (
-        <MachineRow
-          key={machine.machineId}
-          machine={machine}
-          assembly={assembly}
-          site={site}
-          depth={depth + 1}
-          selected={isSelected(selectedNode, 'machine', machine.machineId)}
-          status={state.nodeStatus.get(machineKey(machine.machineId))}
-          handlers={handlers}
-        />
-      ))
-    );
-  }
-  return (
-    <>
-      <AssetRow
-        assembly={assembly}
-        site={site}
-        kind={kind}
-        depth={depth}
-        expanded={expanded}
-        selected={isSelected(selectedNode, 'assembly', assemblyId)}
-        count={assetCountOf(assembly, state.machineCountByAssembly)}
-        status={state.nodeStatus.get(assemblyKey(assemblyId))}
-        handlers={handlers}
-      />
-      {children}
-    </>
-  );
 }
 
 export { isSelected };
