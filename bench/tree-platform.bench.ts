@@ -17,39 +17,20 @@
  * It needs the sign-in port 3847, so it cannot run beside the journeys or a running client. Figures only;
  * nothing here passes or fails on time.
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { type Devstack, startDevstack } from '../devstack/index';
-import { ensureShellBundle, ROOT, type RunningApp, SHELL_BUNDLE, startApp } from '../e2e/harness';
+import { ensureShellBundle, type RunningApp, SHELL_BUNDLE, startApp } from '../e2e/harness';
 import { percentile, RequestLog } from './requestLog';
+import { buildUi } from './uiBuild';
 
 const SCALE = Number(process.env.TREE_BENCH_SCALE ?? 200);
 const ROUNDS = Math.max(3, Number(process.env.TREE_BENCH_ROUNDS ?? 7));
 const STEP_TIMEOUT_MS = 300_000;
 const ORGANISATION = 'Harbour & Fenwick Safety Ltd';
 const TREE = '[role="tree"][aria-label="Organisations"]';
-
-function buildUi(): void {
-  if (process.env.TREE_BENCH_SKIP_BUILD === '1') {
-    return;
-  }
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(
-    process.execPath,
-    [vite, 'build', '--config', 'ui/vite.config.ts', '--logLevel', 'warn'],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      timeout: 300_000,
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`Building the UI failed (${result.error?.message ?? `exit ${result.status}`})`);
-  }
-}
 
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '–');
 const median = (values: readonly number[]) => percentile(values, 0.5);

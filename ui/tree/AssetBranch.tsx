@@ -1,12 +1,13 @@
 import { Box, Cpu } from 'lucide-react';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Assembly, Machine, Site } from '../client';
-import type { TreeNode } from '../frame';
+import { assemblyKey, machineKey, type TreeNode } from '../frame';
+import type { AssetBranchLine, LinePosition } from './assetLines';
 import type { NodeStatus } from './nodeStatus';
 import { StatusDots } from './StatusDots';
-import { ChevronButton, ChevronSpacer, TreeRow } from './TreeRow';
+import { ChevronButton, ChevronSpacer, PlaceholderRow, TreeRow } from './TreeRow';
 import type { TreeHandlers } from './treeHandlers';
-import type { TreeKind } from './treeStore';
+import type { TreeKind, TreeState } from './treeStore';
 
 /** The count shown on an asset row: "1" for a standalone asset, the sub-machine count of an assembly once known. */
 export function assetCountOf(assembly: Assembly, machineCounts: ReadonlyMap<number, number>): number | null {
@@ -152,3 +153,55 @@ function isSelected(node: TreeNode | null, type: TreeNode['type'], id: number): 
 }
 
 export { isSelected };
+
+/** What drawing a line under an open project needs from its tree. */
+export interface AssetBranchContext {
+  readonly kind: TreeKind;
+  readonly state: Pick<TreeState, 'machineCountByAssembly' | 'nodeStatus'>;
+  readonly selectedNode: TreeNode | null;
+  readonly handlers: TreeHandlers;
+  readonly placementOf: (line: LinePosition, top: number) => LinePlacement;
+}
+
+/** The row of one line under an open project (an asset, a sub-machine or a stand-in) in a windowed tree. */
+export function assetBranchRow(line: AssetBranchLine, top: number, context: AssetBranchContext): ReactNode {
+  const { kind, state, selectedNode, handlers, placementOf } = context;
+  switch (line.kind) {
+    case 'placeholder':
+      return <PlaceholderRow key={line.key} depth={line.depth} top={top} />;
+    case 'asset': {
+      const assemblyId = line.assembly.assemblyId;
+      return (
+        <AssetRow
+          key={line.key}
+          assembly={line.assembly}
+          site={line.site}
+          kind={kind}
+          depth={line.level - 1}
+          expanded={line.expanded}
+          selected={isSelected(selectedNode, 'assembly', assemblyId)}
+          count={assetCountOf(line.assembly, state.machineCountByAssembly)}
+          status={state.nodeStatus.get(assemblyKey(assemblyId))}
+          handlers={handlers}
+          line={placementOf(line, top)}
+        />
+      );
+    }
+    case 'machine': {
+      const machineId = line.machine.machineId;
+      return (
+        <MachineRow
+          key={line.key}
+          machine={line.machine}
+          assembly={line.assembly}
+          site={line.site}
+          depth={line.level - 1}
+          selected={isSelected(selectedNode, 'machine', machineId)}
+          status={state.nodeStatus.get(machineKey(machineId))}
+          handlers={handlers}
+          line={placementOf(line, top)}
+        />
+      );
+    }
+  }
+}

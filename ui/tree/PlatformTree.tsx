@@ -1,20 +1,19 @@
 import { Building2, Folder, Users } from 'lucide-react';
 import { memo, useMemo } from 'react';
 import type { PlatformOrganisation, Site } from '../client';
-import { assemblyKey, machineKey, type NodeKey, siteKey, type TreeNode } from '../frame';
+import { type NodeKey, siteKey, type TreeNode } from '../frame';
 import {
-  AssetRow,
-  assetCountOf,
+  type AssetBranchContext,
+  assetBranchRow,
   isSelected,
   type LinePlacement,
-  MachineRow,
   placementProps,
 } from './AssetBranch';
 import type { NodeStatus } from './nodeStatus';
 import { type PlatformLine, platformTreeLines } from './platformTreeLines';
 import { getPlatformSiteLabel } from './projectLabel';
 import { StatusDots } from './StatusDots';
-import { ChevronButton, ChevronIcon, PlaceholderRow, PlaceholderRows, TreeRow } from './TreeRow';
+import { ChevronButton, ChevronIcon, PlaceholderRows, TreeRow } from './TreeRow';
 import type { TreeHandlers } from './treeHandlers';
 import type { TreeState } from './treeStore';
 import { useLineWindow } from './useLineWindow';
@@ -168,6 +167,7 @@ function WindowedPlatformTree({ state, selectedNode, handlers }: PlatformTreePro
     lines,
     heightOf,
   );
+  const branch: AssetBranchContext = { kind: 'platform', state, selectedNode, handlers, placementOf };
   return (
     <div
       ref={treeRef}
@@ -180,8 +180,6 @@ function WindowedPlatformTree({ state, selectedNode, handlers }: PlatformTreePro
     >
       {drawn.map(({ line, top }) => {
         switch (line.kind) {
-          case 'placeholder':
-            return <PlaceholderRow key={line.key} depth={line.depth} top={top} />;
           case 'organisation': {
             const id = line.organisation.organisationId;
             return (
@@ -222,40 +220,10 @@ function WindowedPlatformTree({ state, selectedNode, handlers }: PlatformTreePro
               />
             );
           }
-          case 'asset': {
-            const assemblyId = line.assembly.assemblyId;
-            return (
-              <AssetRow
-                key={line.key}
-                assembly={line.assembly}
-                site={line.site}
-                kind="platform"
-                depth={3}
-                expanded={line.expanded}
-                selected={isSelected(selectedNode, 'assembly', assemblyId)}
-                count={assetCountOf(line.assembly, state.machineCountByAssembly)}
-                status={state.nodeStatus.get(assemblyKey(assemblyId))}
-                handlers={handlers}
-                line={placementOf(line, top)}
-              />
-            );
-          }
-          case 'machine': {
-            const machineId = line.machine.machineId;
-            return (
-              <MachineRow
-                key={line.key}
-                machine={line.machine}
-                assembly={line.assembly}
-                site={line.site}
-                depth={4}
-                selected={isSelected(selectedNode, 'machine', machineId)}
-                status={state.nodeStatus.get(machineKey(machineId))}
-                handlers={handlers}
-                line={placementOf(line, top)}
-              />
-            );
-          }
+          case 'placeholder':
+          case 'asset':
+          case 'machine':
+            return assetBranchRow(line, top, branch);
         }
         return null;
       })}

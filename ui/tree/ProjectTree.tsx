@@ -1,13 +1,12 @@
 import { Folder, Trash2 } from 'lucide-react';
 import { memo, useMemo } from 'react';
 import type { Site } from '../client';
-import { assemblyKey, machineKey, siteKey, type TreeNode } from '../frame';
+import { siteKey, type TreeNode } from '../frame';
 import {
-  AssetRow,
-  assetCountOf,
+  type AssetBranchContext,
+  assetBranchRow,
   isSelected,
   type LinePlacement,
-  MachineRow,
   placementProps,
   subMachineTotalOf,
 } from './AssetBranch';
@@ -16,7 +15,7 @@ import type { CustomerBranch, SiteGroup, SitesByGroupAndCustomer } from './order
 import { getProjectLabel } from './projectLabel';
 import { projectTreeLines, type TreeLine } from './projectTreeLines';
 import { StatusDots } from './StatusDots';
-import { ChevronButton, ChevronIcon, PlaceholderRow, TreeRow } from './TreeRow';
+import { ChevronButton, ChevronIcon, TreeRow } from './TreeRow';
 import type { TreeHandlers } from './treeHandlers';
 import type { TreeState } from './treeStore';
 import { useLineWindow } from './useLineWindow';
@@ -201,6 +200,7 @@ export function ProjectTree({ state, groups, selectedNode, canDelete, handlers }
     ],
   );
   const { treeRef, height, drawn, placementOf, onFocus, onBlur } = useLineWindow(lines, heightOf);
+  const branch: AssetBranchContext = { kind: 'projects', state, selectedNode, handlers, placementOf };
 
   return (
     <>
@@ -216,8 +216,6 @@ export function ProjectTree({ state, groups, selectedNode, canDelete, handlers }
       >
         {drawn.map(({ line, top }) => {
           switch (line.kind) {
-            case 'placeholder':
-              return <PlaceholderRow key={line.key} depth={line.depth} top={top} />;
             case 'group':
               return (
                 <GroupHeaderRow
@@ -258,40 +256,10 @@ export function ProjectTree({ state, groups, selectedNode, canDelete, handlers }
                 />
               );
             }
-            case 'asset': {
-              const assemblyId = line.assembly.assemblyId;
-              return (
-                <AssetRow
-                  key={line.key}
-                  assembly={line.assembly}
-                  site={line.site}
-                  kind="projects"
-                  depth={3}
-                  expanded={line.expanded}
-                  selected={isSelected(selectedNode, 'assembly', assemblyId)}
-                  count={assetCountOf(line.assembly, state.machineCountByAssembly)}
-                  status={state.nodeStatus.get(assemblyKey(assemblyId))}
-                  handlers={handlers}
-                  line={placementOf(line, top)}
-                />
-              );
-            }
-            case 'machine': {
-              const machineId = line.machine.machineId;
-              return (
-                <MachineRow
-                  key={line.key}
-                  machine={line.machine}
-                  assembly={line.assembly}
-                  site={line.site}
-                  depth={4}
-                  selected={isSelected(selectedNode, 'machine', machineId)}
-                  status={state.nodeStatus.get(machineKey(machineId))}
-                  handlers={handlers}
-                  line={placementOf(line, top)}
-                />
-              );
-            }
+            case 'placeholder':
+            case 'asset':
+            case 'machine':
+              return assetBranchRow(line, top, branch);
           }
           return null;
         })}

@@ -171,6 +171,52 @@ describe('the lines of the platform tree', () => {
     expect(platformTreeLines(given).map(describeLine)).toEqual(expected);
   });
 
+  it('groups the same project list anew when the teams arrive after it, and for another organisation', () => {
+    const sites = [project(1, null), project(2, 7)];
+    const opened = open(platformOrgKey(10), platformOrgKey(20));
+    const lines = (teams: Map<number, Team[]>) =>
+      platformTreeLines(
+        state({
+          platformExpanded: opened,
+          platformSitesByOrg: new Map([
+            [10, sites],
+            [20, sites],
+          ]),
+          platformTeamsByOrg: teams,
+        }),
+      ).map(describeLine);
+    expect(lines(new Map())).toEqual([
+      'org 1 1/2 Northwind open',
+      'unassigned 2 1/1 Unassigned (1)',
+      'org 1 2/2 Contoso open',
+      'unassigned 2 1/1 Unassigned (1)',
+    ]);
+    expect(lines(new Map([[10, [team(7, 'Late team')]]]))).toEqual([
+      'org 1 1/2 Northwind open',
+      'unassigned 2 1/2 Unassigned (1)',
+      'team 2 2/2 Late team (1)',
+      'org 1 2/2 Contoso open',
+      'unassigned 2 1/1 Unassigned (1)',
+    ]);
+    const keys = platformTreeLines(
+      state({
+        platformExpanded: opened,
+        platformSitesByOrg: new Map([
+          [10, sites],
+          [20, sites],
+        ]),
+        platformTeamsByOrg: new Map(),
+      }),
+    ).map((line) => line.key);
+    // Each organisation's group under its own key, though both hold the very same list.
+    expect(keys).toEqual([
+      platformOrgKey(10),
+      platformUnassignedKey(10),
+      platformOrgKey(20),
+      platformUnassignedKey(20),
+    ]);
+  });
+
   it('gives every line a key of its own, stand-ins included', () => {
     const lines = platformTreeLines(
       state({

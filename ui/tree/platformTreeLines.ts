@@ -2,7 +2,7 @@
 // unassigned group and the teams of each open organisation, their projects, and under an open project its
 // assets and sub-machines. A windowed list draws any slice of it; every row carries its level, position and
 // set size for assistive technology.
-import type { PlatformOrganisation, Site } from '../client';
+import type { PlatformOrganisation, Site, Team } from '../client';
 import { type NodeKey, platformOrgKey, platformTeamKey, platformUnassignedKey, siteKey } from '../frame';
 import { type AssetBranchLine, type AssetLineState, type LinePosition, pushAssetLines } from './assetLines';
 import { groupPlatformSites } from './ordering';
@@ -44,12 +44,36 @@ interface GroupOfOrganisation {
   readonly sites: readonly Site[];
 }
 
+const NONE: readonly never[] = [];
+
+/**
+ * The grouping of each organisation's loaded lists, kept while those lists are unchanged: opening or closing a
+ * group or a project then does not sort tens of thousands of projects into their groups again.
+ */
+const groupings = new WeakMap<
+  readonly Site[],
+  { readonly organisationId: number; readonly teams: readonly Team[]; readonly groups: GroupOfOrganisation[] }
+>();
+
 /** The groups listed under an open organisation: "Unassigned" when it holds a project, then every team. */
 function groupsOf(organisationId: number, state: PlatformLineState): GroupOfOrganisation[] {
-  const grouped = groupPlatformSites(
-    state.platformSitesByOrg.get(organisationId) ?? [],
-    state.platformTeamsByOrg.get(organisationId) ?? [],
-  );
+  const sites = state.platformSitesByOrg.get(organisationId) ?? NONE;
+  const teams = state.platformTeamsByOrg.get(organisationId) ?? NONE;
+  const known = groupings.get(sites);
+  if (known && known.organisationId === organisationId && known.teams === teams) {
+    return known.groups;
+  }
+  const groups = groupSites(organisationId, sites, teams);
+  groupings.set(sites, { organisationId, teams, groups });
+  return groups;
+}
+
+function groupSites(
+  organisationId: number,
+  sites: readonly Site[],
+  teams: readonly Team[],
+): GroupOfOrganisation[] {
+  const grouped = groupPlatformSites(sites, teams);
   const groups: GroupOfOrganisation[] = [];
   if (grouped.unassigned.length > 0) {
     groups.push({

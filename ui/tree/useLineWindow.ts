@@ -23,26 +23,28 @@ export interface WindowLine {
   readonly kind: string;
 }
 
-interface LineLayout {
-  /** Each line's top and, last, the height of them all. */
-  readonly tops: Float64Array;
-  readonly indexOf: ReadonlyMap<string, number>;
-}
-
-function layoutOf<Line extends WindowLine>(
+/** Each line's top and, last, the height of them all. */
+function topsOf<Line extends WindowLine>(
   lines: readonly Line[],
   heightOf: (line: Line) => number,
-): LineLayout {
+): Float64Array {
   const tops = new Float64Array(lines.length + 1);
-  const indexOf = new Map<string, number>();
   let top = 0;
   lines.forEach((line, index) => {
     tops[index] = top;
     top += heightOf(line);
-    indexOf.set(line.key, index);
   });
   tops[lines.length] = top;
-  return { tops, indexOf };
+  return tops;
+}
+
+/**
+ * The index of the line `key`, or undefined. Looked up for one row at a time (the focused one), so a scan
+ * costs less than keeping a map of every key up to date whenever a branch opens.
+ */
+function indexOfKey(lines: readonly WindowLine[], key: string): number | undefined {
+  const index = lines.findIndex((line) => line.key === key);
+  return index < 0 ? undefined : index;
 }
 
 /** The next row in `step`'s direction that can take focus (stand-in rows cannot). */
@@ -77,18 +79,18 @@ export function useLineWindow<Line extends WindowLine>(
   lines: readonly Line[],
   heightOf: (line: Line) => number,
 ): LineWindow<Line> {
-  const layout = useMemo(() => layoutOf(lines, heightOf), [lines, heightOf]);
+  const tops = useMemo(() => topsOf(lines, heightOf), [lines, heightOf]);
   const treeRef = useRef<HTMLDivElement>(null);
   const view = useScrollWindow(treeRef, '.tree-scroll');
   // The row that has (or is about to get) the focus: drawn wherever the window is.
   const [keptKey, setKeptKey] = useState<string | null>(null);
   const pendingFocus = useRef<string | null>(null);
-  const latest = useRef({ lines, layout });
-  latest.current = { lines, layout };
+  const latest = useRef(lines);
+  latest.current = lines;
 
   const onMove = useCallback((key: string, step: 1 | -1) => {
-    const { lines: current, layout: currentLayout } = latest.current;
-    const from = currentLayout.indexOf.get(key);
+    const current = latest.current;
+    const from = indexOfKey(current, key);
     const target = from === undefined ? null : nextFocusable(current, from, step);
     if (target === null) {
       return;
@@ -138,11 +140,10 @@ export function useLineWindow<Line extends WindowLine>(
     return made;
   };
 
-  const { tops, indexOf } = layout;
   const first = lineAt(tops, view.top - OVERSCAN);
   const last = Math.min(lines.length, lineAt(tops, view.top + view.height + WINDOW_STEP + OVERSCAN) + 1);
   const indices: number[] = [];
-  const kept = keptKey === null ? undefined : indexOf.get(keptKey);
+  const kept = keptKey === null ? undefined : indexOfKey(lines, keptKey);
   if (kept !== undefined && kept < first) {
     indices.push(kept);
   }
