@@ -22,7 +22,6 @@
  * It needs the sign-in port 3847, so it cannot run beside the journeys or a running client. Times measured
  * across processes (devstack and page) use the wall clock. Figures only; nothing here passes or fails on time.
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, freemem, tmpdir, totalmem } from 'node:os';
@@ -30,7 +29,6 @@ import { join } from 'node:path';
 import { type Devstack, startDevstack } from '../devstack/index';
 import {
   ensureShellBundle,
-  ROOT,
   type RunningApp,
   SHELL_BUNDLE,
   SHELL_FROM_SOURCE,
@@ -53,6 +51,7 @@ import {
 } from './pageProbe';
 import { cpuShares, type Role, readCpu } from './processCpu';
 import { type AnsweredRequest, isStatusRequest, peakInProgress, percentile, RequestLog } from './requestLog';
+import { buildUi } from './uiBuild';
 
 /** Organisations measured one after another: about 2,000, 10,000 and 20,000 projects. */
 const SCALES = (process.env.TREE_BENCH_SCALES ?? process.env.TREE_BENCH_SCALE ?? '20,100,200')
@@ -74,25 +73,6 @@ function portIsFree(port: number): Promise<boolean> {
     probe.once('error', () => resolve(false));
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
-}
-
-function buildUi(): void {
-  if (process.env.TREE_BENCH_SKIP_BUILD === '1') {
-    return;
-  }
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(
-    process.execPath,
-    [vite, 'build', '--config', 'ui/vite.config.ts', '--logLevel', 'warn'],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      timeout: 300_000,
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`Building the UI failed (${result.error?.message ?? `exit ${result.status}`})`);
-  }
 }
 
 // ---- figures ----------------------------------------------------------------------------------------------

@@ -2,9 +2,10 @@ import { Box, Cpu } from 'lucide-react';
 import { memo, type ReactNode } from 'react';
 import type { Assembly, Machine, Site } from '../client';
 import { assemblyKey, machineKey, type TreeNode } from '../frame';
+import type { AssetBranchLine, LinePosition } from './assetLines';
 import type { NodeStatus } from './nodeStatus';
 import { StatusDots } from './StatusDots';
-import { ChevronButton, ChevronSpacer, PlaceholderRows, TreeRow } from './TreeRow';
+import { ChevronButton, ChevronSpacer, PlaceholderRow, TreeRow } from './TreeRow';
 import type { TreeHandlers } from './treeHandlers';
 import type { TreeKind, TreeState } from './treeStore';
 
@@ -151,97 +152,56 @@ function isSelected(node: TreeNode | null, type: TreeNode['type'], id: number): 
   return node != null && node.type === type && node.id === id;
 }
 
-export interface AssetBranchProps {
-  readonly site: Site;
+export { isSelected };
+
+/** What drawing a line under an open project needs from its tree. */
+export interface AssetBranchContext {
   readonly kind: TreeKind;
-  /** Depth of the asset rows. */
-  readonly depth: number;
-  /** Stand-in rows while a list loads: three in the project tree, two in the platform tree. */
-  readonly placeholderCount: number;
-  readonly state: TreeState;
+  readonly state: Pick<TreeState, 'machineCountByAssembly' | 'nodeStatus'>;
   readonly selectedNode: TreeNode | null;
   readonly handlers: TreeHandlers;
+  readonly placementOf: (line: LinePosition, top: number) => LinePlacement;
 }
 
-/** The assets of an open project and the sub-machines of its open assets. */
-export function AssetBranch({
-  site,
-  kind,
-  depth,
-  placeholderCount,
-  state,
-  selectedNode,
-  handlers,
-}: AssetBranchProps) {
-  if (state.loadingSiteIds.has(site.siteId)) {
-    return <PlaceholderRows count={placeholderCount} depth={depth} />;
-  }
-  const assemblies = state.assembliesBySite.get(site.siteId) ?? [];
-  return (
-    <>
-      {assemblies.map((assembly) => {
-        const expanded =
-          assembly.assetType === 'assembly' && state.expanded.has(assemblyKey(assembly.assemblyId));
-        return (
-          <AssetWithMachines
-            key={assembly.assemblyId}
-            assembly={assembly}
-            expanded={expanded}
-            {...{ site, kind, depth, placeholderCount, state, selectedNode, handlers }}
-          />
-        );
-      })}
-    </>
-  );
-}
-
-function AssetWithMachines({
-  assembly,
-  expanded,
-  site,
-  kind,
-  depth,
-  placeholderCount,
-  state,
-  selectedNode,
-  handlers,
-}: AssetBranchProps & { readonly assembly: Assembly; readonly expanded: boolean }) {
-  const assemblyId = assembly.assemblyId;
-  let children: ReactNode = null;
-  if (expanded) {
-    children = state.loadingAssemblyIds.has(assemblyId) ? (
-      <PlaceholderRows count={placeholderCount} depth={depth + 1} />
-    ) : (
-      (state.machinesByAssembly.get(assemblyId) ?? []).map((machine) => (
-        <MachineRow
-          key={machine.machineId}
-          machine={machine}
-          assembly={assembly}
-          site={site}
-          depth={depth + 1}
-          selected={isSelected(selectedNode, 'machine', machine.machineId)}
-          status={state.nodeStatus.get(machineKey(machine.machineId))}
+/** The row of one line under an open project (an asset, a sub-machine or a stand-in) in a windowed tree. */
+export function assetBranchRow(line: AssetBranchLine, top: number, context: AssetBranchContext): ReactNode {
+  const { kind, state, selectedNode, handlers, placementOf } = context;
+  switch (line.kind) {
+    case 'placeholder':
+      return <PlaceholderRow key={line.key} depth={line.depth} top={top} />;
+    case 'asset': {
+      const assemblyId = line.assembly.assemblyId;
+      return (
+        <AssetRow
+          key={line.key}
+          assembly={line.assembly}
+          site={line.site}
+          kind={kind}
+          depth={line.level - 1}
+          expanded={line.expanded}
+          selected={isSelected(selectedNode, 'assembly', assemblyId)}
+          count={assetCountOf(line.assembly, state.machineCountByAssembly)}
+          status={state.nodeStatus.get(assemblyKey(assemblyId))}
           handlers={handlers}
+          line={placementOf(line, top)}
         />
-      ))
-    );
+      );
+    }
+    case 'machine': {
+      const machineId = line.machine.machineId;
+      return (
+        <MachineRow
+          key={line.key}
+          machine={line.machine}
+          assembly={line.assembly}
+          site={line.site}
+          depth={line.level - 1}
+          selected={isSelected(selectedNode, 'machine', machineId)}
+          status={state.nodeStatus.get(machineKey(machineId))}
+          handlers={handlers}
+          line={placementOf(line, top)}
+        />
+      );
+    }
   }
-  return (
-    <>
-      <AssetRow
-        assembly={assembly}
-        site={site}
-        kind={kind}
-        depth={depth}
-        expanded={expanded}
-        selected={isSelected(selectedNode, 'assembly', assemblyId)}
-        count={assetCountOf(assembly, state.machineCountByAssembly)}
-        status={state.nodeStatus.get(assemblyKey(assemblyId))}
-        handlers={handlers}
-      />
-      {children}
-    </>
-  );
 }
-
-export { isSelected };

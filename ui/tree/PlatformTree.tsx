@@ -1,33 +1,35 @@
 import { Building2, Folder, Users } from 'lucide-react';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import type { PlatformOrganisation, Site } from '../client';
+import { type NodeKey, siteKey, type TreeNode } from '../frame';
 import {
-  type NodeKey,
-  platformOrgKey,
-  platformTeamKey,
-  platformUnassignedKey,
-  siteKey,
-  type TreeNode,
-} from '../frame';
-import { AssetBranch, isSelected } from './AssetBranch';
+  type AssetBranchContext,
+  assetBranchRow,
+  isSelected,
+  type LinePlacement,
+  placementProps,
+} from './AssetBranch';
 import type { NodeStatus } from './nodeStatus';
-import { groupPlatformSites } from './ordering';
+import { type PlatformLine, platformTreeLines } from './platformTreeLines';
 import { getPlatformSiteLabel } from './projectLabel';
 import { StatusDots } from './StatusDots';
 import { ChevronButton, ChevronIcon, PlaceholderRows, TreeRow } from './TreeRow';
 import type { TreeHandlers } from './treeHandlers';
 import type { TreeState } from './treeStore';
+import { useLineWindow } from './useLineWindow';
 
 const OrganisationRow = memo(function OrganisationRow({
   organisation,
   expanded,
   selected,
   handlers,
+  line,
 }: {
   readonly organisation: PlatformOrganisation;
   readonly expanded: boolean;
   readonly selected: boolean;
   readonly handlers: TreeHandlers;
+  readonly line: LinePlacement;
 }) {
   const id = organisation.organisationId;
   const toggle = () => handlers.toggleOrg(id);
@@ -38,6 +40,7 @@ const OrganisationRow = memo(function OrganisationRow({
       selected={selected}
       onActivate={() => handlers.clickOrg(id)}
       onToggle={toggle}
+      {...placementProps(line)}
     >
       <ChevronButton expanded={expanded} name={organisation.organisationName} onToggle={toggle} />
       <Building2 className="tree-icon" size={14} aria-hidden="true" />
@@ -54,6 +57,7 @@ const PlatformGroupRow = memo(function PlatformGroupRow({
   open,
   team,
   handlers,
+  line,
 }: {
   readonly groupKey: NodeKey;
   readonly name: string;
@@ -62,10 +66,11 @@ const PlatformGroupRow = memo(function PlatformGroupRow({
   /** Teams show a people icon and a bold name; the unassigned group its name in italics. */
   readonly team: boolean;
   readonly handlers: TreeHandlers;
+  readonly line: LinePlacement;
 }) {
   const toggle = () => handlers.togglePlatformKey(groupKey);
   return (
-    <TreeRow depth={1} expanded={open} onActivate={toggle} onToggle={toggle}>
+    <TreeRow depth={1} expanded={open} onActivate={toggle} onToggle={toggle} {...placementProps(line)}>
       <ChevronIcon expanded={open} />
       {team && <Users className="tree-icon" size={14} aria-hidden="true" />}
       <span className={team ? 'tree-label tree-label-strong' : 'tree-label tree-label-italic'}>{name}</span>
@@ -74,19 +79,24 @@ const PlatformGroupRow = memo(function PlatformGroupRow({
   );
 });
 
-const PlatformProjectRow = memo(function PlatformProjectRow({
-  site,
-  expanded,
-  selected,
-  status,
-  handlers,
-}: {
+interface PlatformSiteRowProps {
   readonly site: Site;
   readonly expanded: boolean;
   readonly selected: boolean;
   readonly status: NodeStatus | undefined;
   readonly handlers: TreeHandlers;
-}) {
+  readonly line: LinePlacement;
+}
+
+/** One project of the platform tree: no sub-machine total, pending mark or delete button. */
+const PlatformSiteRow = memo(function PlatformSiteRow({
+  site,
+  expanded,
+  selected,
+  status,
+  handlers,
+  line,
+}: PlatformSiteRowProps) {
   const label = getPlatformSiteLabel(site);
   const toggle = () => handlers.toggleSite(site, 'platform');
   return (
@@ -96,6 +106,7 @@ const PlatformProjectRow = memo(function PlatformProjectRow({
       selected={selected}
       onActivate={() => handlers.clickSite(site, 'platform')}
       onToggle={toggle}
+      {...placementProps(line)}
     >
       <ChevronButton expanded={expanded} name={label} onToggle={toggle} />
       <Folder className="tree-icon tree-folder" data-group="active" size={14} aria-hidden="true" />
@@ -105,110 +116,127 @@ const PlatformProjectRow = memo(function PlatformProjectRow({
   );
 });
 
-export interface PlatformSiteRowProps {
-  readonly site: Site;
-  readonly selectedNode: TreeNode | null;
-  /** The state shared with the project tree: expansions, caches, loading marks and statuses. */
-  readonly state: TreeState;
-  readonly handlers: TreeHandlers;
-}
-
-/** One project of the platform tree with its assets and sub-machines; no statuses are loaded here. */
-export function PlatformSiteRow({ site, selectedNode, state, handlers }: PlatformSiteRowProps) {
-  const expanded = state.expanded.has(siteKey(site.siteId));
-  return (
-    <div role="none">
-      <PlatformProjectRow
-        site={site}
-        expanded={expanded}
-        selected={isSelected(selectedNode, 'site', site.siteId)}
-        status={state.nodeStatus.get(siteKey(site.siteId))}
-        handlers={handlers}
-      />
-      {expanded && (
-        <AssetBranch
-          site={site}
-          kind="platform"
-          depth={3}
-          placeholderCount={2}
-          state={state}
-          selectedNode={selectedNode}
-          handlers={handlers}
-        />
-      )}
-    </div>
-  );
-}
-
-function OrganisationChildren({
-  organisationId,
-  state,
-  selectedNode,
-  handlers,
-}: {
-  readonly organisationId: number;
-  readonly state: TreeState;
-  readonly selectedNode: TreeNode | null;
-  readonly handlers: TreeHandlers;
-}) {
-  const sites = state.platformSitesByOrg.get(organisationId);
-  const teams = state.platformTeamsByOrg.get(organisationId);
-  const groups = groupPlatformSites(sites ?? [], teams ?? []);
-  const unassignedKey = platformUnassignedKey(organisationId);
-  const unassignedOpen = state.platformExpanded.has(unassignedKey);
-  const siteRows = (list: readonly Site[]) =>
-    list.map((site) => (
-      <PlatformSiteRow
-        key={site.siteId}
-        site={site}
-        selectedNode={selectedNode}
-        state={state}
-        handlers={handlers}
-      />
-    ));
-  return (
-    <>
-      {groups.unassigned.length > 0 && (
-        <>
-          <PlatformGroupRow
-            groupKey={unassignedKey}
-            name="Unassigned"
-            count={groups.unassigned.length}
-            open={unassignedOpen}
-            team={false}
-            handlers={handlers}
-          />
-          {unassignedOpen && siteRows(groups.unassigned)}
-        </>
-      )}
-      {groups.teams.map(({ team, sites: teamSites }) => {
-        const key = platformTeamKey(organisationId, team.teamId);
-        const open = state.platformExpanded.has(key);
-        return (
-          <div key={team.teamId} role="none">
-            <PlatformGroupRow
-              groupKey={key}
-              name={team.teamName}
-              count={teamSites.length}
-              open={open}
-              team
-              handlers={handlers}
-            />
-            {open && siteRows(teamSites)}
-          </div>
-        );
-      })}
-    </>
-  );
-}
-
 export interface PlatformTreeProps {
   readonly state: TreeState;
   readonly selectedNode: TreeNode | null;
   readonly handlers: TreeHandlers;
 }
 
-/** Every organisation of the platform, its unassigned projects and teams, then as in the project tree. */
+/** Height of every row of this tree, as tree.css draws it. */
+const LINE_HEIGHT = 26;
+const heightOf = () => LINE_HEIGHT;
+
+function WindowedPlatformTree({ state, selectedNode, handlers }: PlatformTreeProps) {
+  const {
+    platformOrgs,
+    platformExpanded,
+    platformSitesByOrg,
+    platformTeamsByOrg,
+    expanded,
+    assembliesBySite,
+    machinesByAssembly,
+    loadingSiteIds,
+    loadingAssemblyIds,
+  } = state;
+  const lines = useMemo(
+    () =>
+      platformTreeLines({
+        platformOrgs,
+        platformExpanded,
+        platformSitesByOrg,
+        platformTeamsByOrg,
+        expanded,
+        assembliesBySite,
+        machinesByAssembly,
+        loadingSiteIds,
+        loadingAssemblyIds,
+      }),
+    [
+      platformOrgs,
+      platformExpanded,
+      platformSitesByOrg,
+      platformTeamsByOrg,
+      expanded,
+      assembliesBySite,
+      machinesByAssembly,
+      loadingSiteIds,
+      loadingAssemblyIds,
+    ],
+  );
+  const { treeRef, height, drawn, placementOf, onFocus, onBlur } = useLineWindow<PlatformLine>(
+    lines,
+    heightOf,
+  );
+  const branch: AssetBranchContext = { kind: 'platform', state, selectedNode, handlers, placementOf };
+  return (
+    <div
+      ref={treeRef}
+      role="tree"
+      aria-label="Organisations"
+      className="tree tree-lines"
+      style={{ height }}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
+      {drawn.map(({ line, top }) => {
+        switch (line.kind) {
+          case 'organisation': {
+            const id = line.organisation.organisationId;
+            return (
+              <OrganisationRow
+                key={line.key}
+                organisation={line.organisation}
+                expanded={line.expanded}
+                selected={state.selectedPlatformOrgId === id}
+                handlers={handlers}
+                line={placementOf(line, top)}
+              />
+            );
+          }
+          case 'group':
+            return (
+              <PlatformGroupRow
+                key={line.key}
+                groupKey={line.key}
+                name={line.name}
+                count={line.count}
+                open={line.open}
+                team={line.team}
+                handlers={handlers}
+                line={placementOf(line, top)}
+              />
+            );
+          case 'project': {
+            const siteId = line.site.siteId;
+            return (
+              <PlatformSiteRow
+                key={line.key}
+                site={line.site}
+                expanded={line.expanded}
+                selected={isSelected(selectedNode, 'site', siteId)}
+                status={state.nodeStatus.get(siteKey(siteId))}
+                handlers={handlers}
+                line={placementOf(line, top)}
+              />
+            );
+          }
+          case 'placeholder':
+          case 'asset':
+          case 'machine':
+            return assetBranchRow(line, top, branch);
+        }
+        return null;
+      })}
+    </div>
+  );
+}
+
+/**
+ * Every organisation of the platform, its unassigned projects and teams, then as in the project tree.
+ *
+ * Only the rows in view (and a margin) are in the document, however large the open groups are; each row
+ * carries its level, position and set size, and the arrow keys move in the tree's own order.
+ */
 export function PlatformTree({ state, selectedNode, handlers }: PlatformTreeProps) {
   return (
     <>
@@ -221,30 +249,7 @@ export function PlatformTree({ state, selectedNode, handlers }: PlatformTreeProp
           <PlaceholderRows count={4} depth={0} />
         </div>
       ) : (
-        <div role="tree" aria-label="Organisations" className="tree">
-          {state.platformOrgs.map((organisation) => {
-            const id = organisation.organisationId;
-            const expanded = state.platformExpanded.has(platformOrgKey(id));
-            return (
-              <div key={id} role="none">
-                <OrganisationRow
-                  organisation={organisation}
-                  expanded={expanded}
-                  selected={state.selectedPlatformOrgId === id}
-                  handlers={handlers}
-                />
-                {expanded && (
-                  <OrganisationChildren
-                    organisationId={id}
-                    state={state}
-                    selectedNode={selectedNode}
-                    handlers={handlers}
-                  />
-                )}
-              </div>
-            );
-          })}
-        </div>
+        <WindowedPlatformTree state={state} selectedNode={selectedNode} handlers={handlers} />
       )}
     </>
   );

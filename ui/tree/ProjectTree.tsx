@@ -1,13 +1,12 @@
 import { Folder, Trash2 } from 'lucide-react';
-import { type FocusEvent, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo } from 'react';
 import type { Site } from '../client';
-import { assemblyKey, machineKey, siteKey, type TreeNode } from '../frame';
+import { siteKey, type TreeNode } from '../frame';
 import {
-  AssetRow,
-  assetCountOf,
+  type AssetBranchContext,
+  assetBranchRow,
   isSelected,
   type LinePlacement,
-  MachineRow,
   placementProps,
   subMachineTotalOf,
 } from './AssetBranch';
@@ -16,10 +15,10 @@ import type { CustomerBranch, SiteGroup, SitesByGroupAndCustomer } from './order
 import { getProjectLabel } from './projectLabel';
 import { projectTreeLines, type TreeLine } from './projectTreeLines';
 import { StatusDots } from './StatusDots';
-import { ChevronButton, ChevronIcon, PlaceholderRow, TreeRow } from './TreeRow';
+import { ChevronButton, ChevronIcon, TreeRow } from './TreeRow';
 import type { TreeHandlers } from './treeHandlers';
 import type { TreeState } from './treeStore';
-import { lineAt, useScrollWindow, WINDOW_STEP } from './useScrollWindow';
+import { useLineWindow } from './useLineWindow';
 
 const GROUP_NAMES: Readonly<Record<SiteGroup, string>> = { active: 'Active', completed: 'Completed' };
 
@@ -161,37 +160,8 @@ export interface ProjectTreeProps {
 /** Height of a row, and the gap above a group's header row (as tree.css draws them). */
 export const LINE_HEIGHT = 26;
 export const GROUP_GAP = 4;
-/** Rows drawn beyond each edge of the box, in pixels, besides the rounding of the scroll offset. */
-const OVERSCAN = 2 * WINDOW_STEP;
 
-interface LineLayout {
-  /** Each line's top and, last, the height of them all. */
-  readonly tops: Float64Array;
-  readonly indexOf: ReadonlyMap<string, number>;
-}
-
-function layoutOf(lines: readonly TreeLine[]): LineLayout {
-  const tops = new Float64Array(lines.length + 1);
-  const indexOf = new Map<string, number>();
-  let top = 0;
-  lines.forEach((line, index) => {
-    tops[index] = top;
-    top += line.kind === 'group' ? LINE_HEIGHT + GROUP_GAP : LINE_HEIGHT;
-    indexOf.set(line.key, index);
-  });
-  tops[lines.length] = top;
-  return { tops, indexOf };
-}
-
-/** The next row in `step`'s direction that can take focus (stand-in rows cannot). */
-function nextFocusable(lines: readonly TreeLine[], from: number, step: 1 | -1): number | null {
-  for (let index = from + step; index >= 0 && index < lines.length; index += step) {
-    if (lines[index]!.kind !== 'placeholder') {
-      return index;
-    }
-  }
-  return null;
-}
+const heightOf = (line: TreeLine) => (line.kind === 'group' ? LINE_HEIGHT + GROUP_GAP : LINE_HEIGHT);
 
 /**
  * The own projects: "Active" and "Completed", each by customer, then projects, assets and sub-machines.
@@ -229,87 +199,8 @@ export function ProjectTree({ state, groups, selectedNode, canDelete, handlers }
       loadingAssemblyIds,
     ],
   );
-  const layout = useMemo(() => layoutOf(lines), [lines]);
-  const treeRef = useRef<HTMLDivElement>(null);
-  const view = useScrollWindow(treeRef, '.tree-scroll');
-  // The row that has (or is about to get) the focus: drawn wherever the window is.
-  const [keptKey, setKeptKey] = useState<string | null>(null);
-  const pendingFocus = useRef<string | null>(null);
-  const latest = useRef({ lines, layout });
-  latest.current = { lines, layout };
-
-  const onMove = useCallback((key: string, step: 1 | -1) => {
-    const { lines: current, layout: currentLayout } = latest.current;
-    const from = currentLayout.indexOf.get(key);
-    const target = from === undefined ? null : nextFocusable(current, from, step);
-    if (target === null) {
-      return;
-    }
-    const targetKey = current[target]!.key;
-    pendingFocus.current = targetKey;
-    setKeptKey(targetKey);
-  }, []);
-
-  // A row moved to by keyboard takes the focus once drawn; focusing it scrolls it into view.
-  useLayoutEffect(() => {
-    const key = pendingFocus.current;
-    if (key === null || treeRef.current == null) {
-      return;
-    }
-    for (const element of treeRef.current.querySelectorAll<HTMLElement>('[data-line-key]')) {
-      if (element.dataset.lineKey === key) {
-        pendingFocus.current = null;
-        element.focus();
-        return;
-      }
-    }
-  });
-
-  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
-    const key = (event.target as HTMLElement).closest<HTMLElement>('[data-line-key]')?.dataset.lineKey;
-    if (key !== undefined) {
-      setKeptKey(key);
-    }
-  };
-  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
-    const next = event.relatedTarget;
-    if (pendingFocus.current === null && !(next instanceof Node && event.currentTarget.contains(next))) {
-      setKeptKey(null);
-    }
-  };
-
-  // Placements are kept per row while unchanged, so that memoised rows are not redrawn for a new object.
-  const placements = useRef(new Map<string, LinePlacement>());
-  const placementOf = (
-    line: TreeLine & { posInSet: number; setSize: number },
-    top: number,
-  ): LinePlacement => {
-    const known = placements.current.get(line.key);
-    if (known && known.top === top && known.posInSet === line.posInSet && known.setSize === line.setSize) {
-      return known;
-    }
-    const made = { key: line.key, posInSet: line.posInSet, setSize: line.setSize, top, onMove };
-    placements.current.set(line.key, made);
-    return made;
-  };
-
-  const { tops, indexOf } = layout;
-  const first = lineAt(tops, view.top - OVERSCAN);
-  const last = Math.min(lines.length, lineAt(tops, view.top + view.height + WINDOW_STEP + OVERSCAN) + 1);
-  const drawn: number[] = [];
-  const kept = keptKey === null ? undefined : indexOf.get(keptKey);
-  if (kept !== undefined && kept < first) {
-    drawn.push(kept);
-  }
-  for (let index = first; index < last; index += 1) {
-    drawn.push(index);
-  }
-  if (kept !== undefined && kept >= last) {
-    drawn.push(kept);
-  }
-  if (placements.current.size > 4 * drawn.length + 256) {
-    placements.current.clear();
-  }
+  const { treeRef, height, drawn, placementOf, onFocus, onBlur } = useLineWindow(lines, heightOf);
+  const branch: AssetBranchContext = { kind: 'projects', state, selectedNode, handlers, placementOf };
 
   return (
     <>
@@ -319,16 +210,12 @@ export function ProjectTree({ state, groups, selectedNode, canDelete, handlers }
         role="tree"
         aria-label="Projects"
         className="tree tree-lines"
-        style={{ height: tops[lines.length] }}
+        style={{ height }}
         onFocus={onFocus}
         onBlur={onBlur}
       >
-        {drawn.map((index) => {
-          const line = lines[index]!;
-          const top = tops[index]!;
+        {drawn.map(({ line, top }) => {
           switch (line.kind) {
-            case 'placeholder':
-              return <PlaceholderRow key={line.key} depth={line.depth} top={top} />;
             case 'group':
               return (
                 <GroupHeaderRow
@@ -369,40 +256,10 @@ export function ProjectTree({ state, groups, selectedNode, canDelete, handlers }
                 />
               );
             }
-            case 'asset': {
-              const assemblyId = line.assembly.assemblyId;
-              return (
-                <AssetRow
-                  key={line.key}
-                  assembly={line.assembly}
-                  site={line.site}
-                  kind="projects"
-                  depth={3}
-                  expanded={line.expanded}
-                  selected={isSelected(selectedNode, 'assembly', assemblyId)}
-                  count={assetCountOf(line.assembly, state.machineCountByAssembly)}
-                  status={state.nodeStatus.get(assemblyKey(assemblyId))}
-                  handlers={handlers}
-                  line={placementOf(line, top)}
-                />
-              );
-            }
-            case 'machine': {
-              const machineId = line.machine.machineId;
-              return (
-                <MachineRow
-                  key={line.key}
-                  machine={line.machine}
-                  assembly={line.assembly}
-                  site={line.site}
-                  depth={4}
-                  selected={isSelected(selectedNode, 'machine', machineId)}
-                  status={state.nodeStatus.get(machineKey(machineId))}
-                  handlers={handlers}
-                  line={placementOf(line, top)}
-                />
-              );
-            }
+            case 'placeholder':
+            case 'asset':
+            case 'machine':
+              return assetBranchRow(line, top, branch);
           }
           return null;
         })}

@@ -1,117 +1,36 @@
 // The project tree as a flat list of the lines it shows, in display order: what a windowed list needs to
 // draw any slice of it, and what assistive technology needs for every row (level, position, set size).
-import type { Assembly, Machine, Site } from '../client';
-import { assemblyKey, machineKey, type NodeKey, siteKey } from '../frame';
+import type { Site } from '../client';
+import { siteKey } from '../frame';
+import { type AssetBranchLine, type AssetLineState, type LinePosition, pushAssetLines } from './assetLines';
 import { type CustomerBranch, SITE_GROUPS, type SiteGroup, type SitesByGroupAndCustomer } from './ordering';
 import type { TreeState } from './treeStore';
 
-/** Where a row sits among its siblings, one-based, and how many siblings there are. */
-interface Position {
-  readonly key: string;
-  /** aria-level: 1 for the groups. */
-  readonly level: number;
-  readonly posInSet: number;
-  readonly setSize: number;
-}
-
 export type TreeLine =
-  | (Position & {
+  | (LinePosition & {
       readonly kind: 'group';
       readonly group: SiteGroup;
       readonly count: number;
       readonly open: boolean;
     })
-  | (Position & {
+  | (LinePosition & {
       readonly kind: 'customer';
       readonly group: SiteGroup;
       readonly branch: CustomerBranch;
       readonly open: boolean;
     })
-  | (Position & {
+  | (LinePosition & {
       readonly kind: 'project';
       readonly group: SiteGroup;
       readonly site: Site;
       readonly expanded: boolean;
     })
-  | (Position & {
-      readonly kind: 'asset';
-      readonly site: Site;
-      readonly assembly: Assembly;
-      readonly expanded: boolean;
-    })
-  | (Position & {
-      readonly kind: 'machine';
-      readonly site: Site;
-      readonly assembly: Assembly;
-      readonly machine: Machine;
-    })
-  | {
-      readonly kind: 'placeholder';
-      readonly key: string;
-      /** Indentation of the stand-in row (aria-level − 1 of the rows it stands for). */
-      readonly depth: number;
-    };
+  | AssetBranchLine;
 
 /** Stand-in rows while a project's assets or an asset's sub-machines load. */
 const PLACEHOLDERS = 3;
 
-type LineState = Pick<
-  TreeState,
-  | 'groupExpanded'
-  | 'expanded'
-  | 'assembliesBySite'
-  | 'machinesByAssembly'
-  | 'loadingSiteIds'
-  | 'loadingAssemblyIds'
->;
-
-function placeholders(lines: TreeLine[], owner: NodeKey, depth: number): void {
-  for (let index = 0; index < PLACEHOLDERS; index += 1) {
-    lines.push({ kind: 'placeholder', key: `${owner}-placeholder-${index}`, depth });
-  }
-}
-
-function pushAssets(lines: TreeLine[], site: Site, state: LineState): void {
-  if (state.loadingSiteIds.has(site.siteId)) {
-    placeholders(lines, siteKey(site.siteId), 3);
-    return;
-  }
-  const assemblies = state.assembliesBySite.get(site.siteId) ?? [];
-  assemblies.forEach((assembly, index) => {
-    const key = assemblyKey(assembly.assemblyId);
-    const expanded = assembly.assetType === 'assembly' && state.expanded.has(key);
-    lines.push({
-      kind: 'asset',
-      key,
-      level: 4,
-      posInSet: index + 1,
-      setSize: assemblies.length,
-      site,
-      assembly,
-      expanded,
-    });
-    if (!expanded) {
-      return;
-    }
-    if (state.loadingAssemblyIds.has(assembly.assemblyId)) {
-      placeholders(lines, key, 4);
-      return;
-    }
-    const machines = state.machinesByAssembly.get(assembly.assemblyId) ?? [];
-    machines.forEach((machine, machineIndex) => {
-      lines.push({
-        kind: 'machine',
-        key: machineKey(machine.machineId),
-        level: 5,
-        posInSet: machineIndex + 1,
-        setSize: machines.length,
-        site,
-        assembly,
-        machine,
-      });
-    });
-  });
-}
+type LineState = AssetLineState & Pick<TreeState, 'groupExpanded'>;
 
 /** Every line the tree shows with its groups, customers, projects and assets opened as the state says. */
 export function projectTreeLines(groups: SitesByGroupAndCustomer, state: LineState): TreeLine[] {
@@ -165,7 +84,7 @@ export function projectTreeLines(groups: SitesByGroupAndCustomer, state: LineSta
           expanded,
         });
         if (expanded) {
-          pushAssets(lines, site, state);
+          pushAssetLines(lines, site, state, PLACEHOLDERS);
         }
       });
     });
