@@ -1,13 +1,13 @@
 // Unsaved edits survive the program being killed and the window's page crashing: typed into the inspector and a
 // checklist's notes, kept by the shell as sealed drafts (under a real Secret Service), offered back after the
-// restart or the reload, restored and saved once; another account never sees them.
+// restart (whose window draws) or the reload, restored and saved once; another account never sees them.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
-import { recordFailures } from './failureRecord';
+import { framesIn, recordFailures } from './failureRecord';
 import {
   type RunningApp,
   type RunningDevstack,
@@ -46,6 +46,11 @@ async function draftFilesBecome(count: number): Promise<void> {
 
 function start(): Promise<RunningApp> {
   return startApp(devstack.settings, { home, detached: true, env: secrets.env });
+}
+
+/** Started again after the program was killed: its window draws (a blank, frozen window is a failed start). */
+async function restartedWindowDraws(): Promise<void> {
+  await expect.poll(() => framesIn(app.page, 500), { timeout: 20_000 }).toBeGreaterThan(0);
 }
 
 /** Signed in as the account, whether the stored sign-in came back with the window or not. */
@@ -156,6 +161,7 @@ describe('drafts of unsaved edits', () => {
     process.kill(-app.pid, 'SIGKILL');
     await app.stop();
     app = await start();
+    await restartedWindowDraws();
     const { page } = app;
     await signedInAs(page, 'administrator', 'Helen Marsh');
     const pane = await openMixer(page);
@@ -225,6 +231,7 @@ describe('drafts of unsaved edits', () => {
     process.kill(-app.pid, 'SIGKILL');
     await app.stop();
     app = await start();
+    await restartedWindowDraws();
     const next = app.page;
     await next.getByText('Helen Marsh').first().waitFor({ timeout: 60_000 });
     await next.getByRole('button', { name: 'Sign out' }).click();
