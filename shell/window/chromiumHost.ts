@@ -12,7 +12,7 @@ import { type StartedBrowser, startBrowser, stopStartedBrowser } from './browser
 import type { ProtocolClient } from './cdp/pipeConnection';
 import { editCommandKeyPress } from './contextMenu';
 import { type ExternalOpener, isWebAddress } from './externalOpener';
-import { awaitFirstFrames, FRAMES_EXPRESSION } from './firstFrames';
+import { awaitFirstFrames, FRAMES_EXPRESSION, VISIBLE_EXPRESSION } from './firstFrames';
 import { PAGE_TITLE, WINDOW_TITLE, type WindowHost } from './host';
 import { downloadOutcomeExpression, forgetEarlierPages, refuseLeaving } from './leavingGuard';
 import { pageConfig, withLogo } from './logoRoute';
@@ -443,6 +443,7 @@ export class ChromiumWindowHost implements WindowHost {
     if (!cdp || !this.hasOpenWindow()) return;
     await awaitFirstFrames({
       frames: () => this.evaluate(FRAMES_EXPRESSION),
+      visible: async () => (await this.evaluate(VISIBLE_EXPRESSION)) === true,
       cdp,
       waitMs: this.options.browserTimeouts?.paintMs ?? PAINT_WAIT_MS,
       log: this.log,

@@ -59,6 +59,15 @@ describe('the wait for the window’s first frames', () => {
       ended: [4242],
     },
     {
+      case: 'a hidden page has nothing ended',
+      first: never,
+      later: drawn,
+      processes: [{ type: 'GPU', id: 4242 }],
+      shown: false,
+      outcome: 'hidden',
+      ended: [],
+    },
+    {
       case: 'a browser that names no GPU process has nothing ended',
       first: never,
       later: drawn,
@@ -77,13 +86,14 @@ describe('the wait for the window’s first frames', () => {
       outcome: 'not drawn',
       ended: [],
     },
-  ])('$case', async ({ first, later, processes, outcome, ended }) => {
+  ])('$case', async ({ first, later, processes, shown = true, outcome, ended }) => {
     const { cdp } = browser(processes);
     const endedPids: number[] = [];
     const lines: string[] = [];
     let asks = 0;
     const result = await awaitFirstFrames({
       frames: () => (asks++ === 0 ? first() : later()),
+      visible: async () => shown,
       cdp,
       waitMs: 30,
       log: (line) => lines.push(line),
@@ -91,14 +101,15 @@ describe('the wait for the window’s first frames', () => {
     });
     expect(result).toBe(outcome);
     expect(endedPids).toEqual(ended);
-    // Every recovery is logged; a window that drew at once logs nothing.
-    expect(lines.length > 0).toBe(first === never);
+    // Every recovery is logged; a window that drew at once, or is hidden, logs nothing.
+    expect(lines.length > 0).toBe(first === never && shown);
   });
 
   it('reports a GPU process that could not be ended, and waits no longer', async () => {
     const lines: string[] = [];
     const result = await awaitFirstFrames({
       frames: never,
+      visible: async () => true,
       cdp: browser([{ type: 'GPU', id: 4242 }]).cdp,
       waitMs: 30,
       log: (line) => lines.push(line),

@@ -3,9 +3,12 @@
 // frames never run and the window stays blank and frozen. Reloading the page does not help, since the page's
 // compositor waits on the same GPU process; ending that process does, since the browser starts a new one at
 // once and every page's compositor connects to it. So when no frame comes in time, the browser's GPU process
-// is ended once and the frames are waited for again.
+// is ended once and the frames are waited for again. A hidden page (a window minimised, or still off-screen)
+// draws no frame either, and rightly: its GPU process is left alone.
 import type { ProtocolClient } from './cdp/pipeConnection';
 
+/** Evaluated in the page: whether it counts as shown (a hidden page draws no frames). */
+export const VISIBLE_EXPRESSION = "document.visibilityState === 'visible'";
 /** Evaluated in the page: settles once the page has drawn two frames. */
 export const FRAMES_EXPRESSION =
   'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))';
@@ -18,11 +21,15 @@ export type FirstFramesOutcome =
   /** The page went away while it was waited for (closed, or replaced by a load). */
   | 'gone'
   /** No frame in either wait, or no GPU process to start again: the window is left as it is. */
-  | 'not drawn';
+  | 'not drawn'
+  /** No frame, and the page is hidden: nothing to draw. */
+  | 'hidden';
 
 export interface FirstFramesOptions {
   /** Asks the page for its next frames: settles once it has drawn, fails when the page could not answer. */
   frames: () => Promise<unknown>;
+  /** Asks the page whether it is shown. */
+  visible: () => Promise<boolean>;
   /** The browser, asked for its GPU process. */
   cdp: Pick<ProtocolClient, 'send'>;
   /** Longest wait for the frames, and again after the GPU process was started again. */
@@ -67,6 +74,7 @@ export async function awaitFirstFrames(options: FirstFramesOptions): Promise<Fir
   const first = options.frames();
   const firstWait = await within(first, waitMs);
   if (firstWait !== 'late') return firstWait;
+  if (!(await options.visible().catch(() => false))) return 'hidden';
   const gpu = await gpuProcessId(cdp);
   if (gpu === null) {
     log(`the window drew no frame within ${waitMs} ms, and its browser names no GPU process to start again`);
