@@ -1,5 +1,5 @@
-// The window's first frames, waited for once its page has loaded. A GPU process that hangs (at its start, say,
-// after the program was killed) leaves the page loaded, visible and answering but never drawn: its animation
+// The window's first frames, waited for once its page has loaded. A GPU process that hangs (at its start, say)
+// leaves the page loaded, visible and answering but never drawn: its animation
 // frames never run and the window stays blank and frozen. Reloading the page does not help, since the page's
 // compositor waits on the same GPU process; ending that process does, since the browser starts a new one at
 // once and every page's compositor connects to it. So when no frame comes in time, the browser's GPU process
