@@ -1,13 +1,13 @@
 // Unsaved edits survive the program being killed and the window's page crashing: typed into the inspector and a
 // checklist's notes, kept by the shell as sealed drafts (under a real Secret Service), offered back after the
-// restart or the reload, restored and saved once; another account never sees them.
+// restart (whose window draws) or the reload, restored and saved once; another account never sees them.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
-import { recordFailures } from './failureRecord';
+import { framesIn, recordFailures } from './failureRecord';
 import {
   type RunningApp,
   type RunningDevstack,
@@ -44,8 +44,16 @@ async function draftFilesBecome(count: number): Promise<void> {
   await expect.poll(() => draftFiles().length, { timeout: 20_000 }).toBe(count);
 }
 
-function start(): Promise<RunningApp> {
-  return startApp(devstack.settings, { home, detached: true, env: secrets.env });
+/** The window's browser, its first GPU process stuck at every start (the page loads but never draws). */
+const STUCK_GPU_BROWSER = join(import.meta.dirname, 'fixtures', 'stuck-gpu-browser.sh');
+
+function start(env: Record<string, string> = {}): Promise<RunningApp> {
+  return startApp(devstack.settings, { home, detached: true, env: { ...secrets.env, ...env } });
+}
+
+/** Started again after the program was killed: its window draws (a blank, frozen window is a failed start). */
+async function restartedWindowDraws(): Promise<void> {
+  await expect.poll(() => framesIn(app.page, 500), { timeout: 20_000 }).toBeGreaterThan(0);
 }
 
 /** Signed in as the account, whether the stored sign-in came back with the window or not. */
@@ -156,6 +164,7 @@ describe('drafts of unsaved edits', () => {
     process.kill(-app.pid, 'SIGKILL');
     await app.stop();
     app = await start();
+    await restartedWindowDraws();
     const { page } = app;
     await signedInAs(page, 'administrator', 'Helen Marsh');
     const pane = await openMixer(page);
@@ -225,6 +234,7 @@ describe('drafts of unsaved edits', () => {
     process.kill(-app.pid, 'SIGKILL');
     await app.stop();
     app = await start();
+    await restartedWindowDraws();
     const next = app.page;
     await next.getByText('Helen Marsh').first().waitFor({ timeout: 60_000 });
     await next.getByRole('button', { name: 'Sign out' }).click();
@@ -239,5 +249,23 @@ describe('drafts of unsaved edits', () => {
     await expect(theirs.getByLabel('Edited hazard description').inputValue()).resolves.toBe(CRASH_TEXT);
     await expect(theirs.getByTestId('draft-offer').count()).resolves.toBe(0);
     expect(app.output()).not.toContain('Draft ');
+  });
+
+  it('draws and offers the draft back when the window’s GPU process is stuck at the start after a kill', async () => {
+    const pane = await openInspector(app.page);
+    await pane.getByLabel('Edited hazard description').fill(OTHER_TEXT);
+    await draftFilesBecome(1);
+    process.kill(-app.pid, 'SIGKILL');
+    await app.stop();
+    app = await start({ TALVO_BROWSER: STUCK_GPU_BROWSER });
+    await restartedWindowDraws();
+    expect(app.output()).toMatch(/its GPU process \(\d+\) is ended/);
+    const { page } = app;
+    await page.getByText('Priya Nair').first().waitFor({ timeout: 60_000 });
+    const again = await openMixer(page);
+    const offer = again.getByTestId('draft-offer');
+    await offer.waitFor({ timeout: 30_000 });
+    await offer.getByRole('button', { name: 'Discard' }).click();
+    await draftFilesBecome(0);
   });
 });

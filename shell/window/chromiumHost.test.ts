@@ -11,9 +11,12 @@ import { APP_ENTRY, APP_ORIGIN, ChromiumWindowHost } from './chromiumHost';
  * start page's load event late (after the shell asked for the app's page), then commits and loads the app's
  * page, and has the page's binding called from the app's context, from another context of the page and from
  * another target. Headed, its window draws no frame while it is off-screen (a frame asked for is answered
- * once the window has been placed). Every message it receives goes to a log, one JSON line each.
+ * once the window has been placed). It runs a GPU process of its own (a real child process); with a stuck GPU,
+ * its first GPU process never lets the page draw, and when that process ends it starts another that does.
+ * Every message it receives goes to a log, one JSON line each.
  */
-const FAKE_BROWSER = (log: string, headed = false) => `
+const FAKE_BROWSER = (log: string, { headed = false, stuckGpu = false } = {}) => `
+import { spawn } from 'node:child_process';
 import { createReadStream, createWriteStream, appendFileSync } from 'node:fs';
 const input = createReadStream(null, { fd: 3 });
 const output = createWriteStream(null, { fd: 4 });
@@ -22,6 +25,21 @@ const event = (method, params, sessionId) => send({ method, params, sessionId })
 let appLoaded = false;
 let placed = false;
 const framesAsked = [];
+const gpuProcess = () => spawn(process.execPath, ['-e', 'setInterval(() => {}, 60000)'], { stdio: 'ignore' });
+let gpu = gpuProcess();
+let gpuDraws = !${stuckGpu};
+const gpuPids = [gpu.pid];
+gpu.once('exit', () => {
+  gpu = gpuProcess();
+  gpuPids.push(gpu.pid);
+  gpuDraws = true;
+  drawAsked();
+});
+process.once('exit', () => gpu.kill());
+const drawAsked = () => {
+  if (!gpuDraws || (${headed} && !placed)) return;
+  for (const drawn of framesAsked.splice(0)) drawn({ result: { type: 'boolean', value: true } });
+};
 let buffered = '';
 input.on('data', (chunk) => {
   buffered += chunk.toString();
@@ -30,7 +48,7 @@ input.on('data', (chunk) => {
   for (const text of parts) receive(JSON.parse(text));
 });
 function receive(message) {
-  appendFileSync(${JSON.stringify(log)}, JSON.stringify({ ...message, appLoaded, placed }) + '\\n');
+  appendFileSync(${JSON.stringify(log)}, JSON.stringify({ ...message, appLoaded, placed, gpuPids }) + '\\n');
   const { id, method, sessionId } = message;
   const answer = (result = {}) => send({ id, result, sessionId });
   if (method === 'Target.setAutoAttach' && !sessionId) {
@@ -71,15 +89,19 @@ function receive(message) {
     const { expression } = message.params;
     if (expression.includes('availWidth'))
       return answer({ result: { type: 'object', value: { left: 0, top: 0, width: 1920, height: 1080 } } });
-    if (${headed} && expression.includes('requestAnimationFrame') && !placed) return framesAsked.push(answer);
+    if (expression.includes('requestAnimationFrame')) {
+      framesAsked.push(answer);
+      return drawAsked();
+    }
     return answer({ result: { type: 'boolean', value: true } });
   }
   if (method === 'Browser.getWindowForTarget') return answer({ windowId: 1 });
+  if (method === 'SystemInfo.getProcessInfo')
+    return answer({ processInfo: [{ type: 'browser', id: process.pid, cpuTime: 0 }, { type: 'GPU', id: gpu.pid, cpuTime: 0 }] });
   if (method === 'Browser.setWindowBounds') {
     placed = true;
     answer();
-    for (const drawn of framesAsked.splice(0)) drawn({ result: { type: 'boolean', value: true } });
-    return;
+    return drawAsked();
   }
   if (method === 'Browser.close') {
     answer();
@@ -106,19 +128,22 @@ interface Received {
   sessionId?: string;
   placed: boolean;
   appLoaded: boolean;
+  /** The fake's GPU processes so far, the running one last. */
+  gpuPids: number[];
 }
 
 /** A window host over the fake browser, and the messages the browser has received so far. */
-function hostOverFakeBrowser({ headed = false, bridge = createBridgeRegistry() } = {}) {
+function hostOverFakeBrowser({ headed = false, stuckGpu = false, bridge = createBridgeRegistry() } = {}) {
   const work = mkdtempSync(join(tmpdir(), 'talvo-fake-browser-'));
   folders.push(work);
   const log = join(work, 'received.jsonl');
   writeFileSync(log, '');
   const browser = join(work, 'fake-browser.mjs');
-  writeFileSync(browser, `#!${process.execPath}\n${FAKE_BROWSER(log, headed)}`);
+  writeFileSync(browser, `#!${process.execPath}\n${FAKE_BROWSER(log, { headed, stuckGpu })}`);
   chmodSync(browser, 0o755);
   const paths = resolveAppDataPaths({ LOCALAPPDATA: work });
   mkdirSync(paths.sessionData, { recursive: true });
+  const lines: string[] = [];
   const host = new ChromiumWindowHost({
     paths,
     bridge,
@@ -130,14 +155,15 @@ function hostOverFakeBrowser({ headed = false, bridge = createBridgeRegistry() }
     uiDir: work,
     config: { blobHostSuffix: '.blob.core.windows.net', logoUrl: '', version: '1.0.0' },
     imageClient: null,
-    log: () => undefined,
+    log: (line) => lines.push(line),
+    browserTimeouts: { answerMs: 10_000, windowMs: 10_000, paintMs: 500 },
   });
   const received = () =>
     readFileSync(log, 'utf8')
       .split('\n')
       .filter(Boolean)
       .map((line) => JSON.parse(line) as Received);
-  return { host, received };
+  return { host, received, lines };
 }
 
 describe('the window host over a browser', () => {
@@ -184,5 +210,43 @@ describe('the window host over a browser', () => {
       await host.close();
     }
     expect(host.hasOpenWindow()).toBe(false);
+  });
+
+  it.each([
+    { case: 'a headless window', headed: false },
+    { case: 'a headed window, once placed', headed: true },
+  ])('$case whose GPU process never lets it draw gets a new GPU process and draws', async ({ headed }) => {
+    const { host, received, lines } = hostOverFakeBrowser({ headed, stuckGpu: true });
+    try {
+      await host.createWindow();
+    } finally {
+      await host.close();
+    }
+    const messages = received();
+    // The browser's close is the last message: by then it knows of every GPU process it ran.
+    const [stuck, next, ...more] = messages.at(-1)?.gpuPids ?? [];
+    expect(stuck).toBeGreaterThan(0);
+    expect(next).toBeGreaterThan(0);
+    expect(more).toEqual([]);
+    // The first GPU process was ended by the host; the browser's next one drew the page.
+    expect(() => process.kill(stuck!, 0)).toThrow();
+    expect(messages.filter(({ method }) => method === 'SystemInfo.getProcessInfo')).toHaveLength(1);
+    const log = lines.join('\n');
+    expect(log).toContain(`its GPU process (${stuck}) is ended`);
+    expect(log).toContain('the window draws again with a new GPU process');
+    expect(lines.at(-1)).toMatch(/^the window is up/);
+  });
+
+  it('leaves the GPU process alone when the window draws', async () => {
+    const { host, received, lines } = hostOverFakeBrowser();
+    try {
+      await host.createWindow();
+    } finally {
+      await host.close();
+    }
+    const messages = received();
+    expect(messages.some(({ method }) => method === 'SystemInfo.getProcessInfo')).toBe(false);
+    expect(messages.at(-1)?.gpuPids).toHaveLength(1);
+    expect(lines.filter((line) => line.includes('GPU'))).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import { type StartedBrowser, startBrowser, stopStartedBrowser } from './browser
 import type { ProtocolClient } from './cdp/pipeConnection';
 import { editCommandKeyPress } from './contextMenu';
 import { type ExternalOpener, isWebAddress } from './externalOpener';
+import { awaitFirstFrames, FRAMES_EXPRESSION, VISIBLE_EXPRESSION } from './firstFrames';
 import { PAGE_TITLE, WINDOW_TITLE, type WindowHost } from './host';
 import { downloadOutcomeExpression, forgetEarlierPages, refuseLeaving } from './leavingGuard';
 import { pageConfig, withLogo } from './logoRoute';
@@ -35,7 +36,10 @@ const BINDING = '__talvoShell';
 /** The page script's function that takes the shell's answers. */
 const RECEIVER = '__talvoShellAnswers';
 const DELIVER = deliveryFunction(RECEIVER);
-/** Longest wait for the window's first painted frame before its start counts as done anyway. */
+/**
+ * Longest wait for the window's first painted frame; when none has come, its GPU process is started again and
+ * the frames are waited for as long once more.
+ */
 const PAINT_WAIT_MS = 3000;
 
 export interface ChromiumHostOptions {
@@ -60,8 +64,11 @@ export interface ChromiumHostOptions {
   pageLog?: (line: string) => void;
   /** When given, the shell takes the window's downloads and saves them; otherwise the browser's handling does. */
   downloads?: DownloadSaver;
-  /** Longest waits for the browser's first answer and for its window; the defaults unless a test says. */
-  browserTimeouts?: { answerMs: number; windowMs: number };
+  /**
+   * Longest waits for the browser's first answer, for its window and for the window's first frames; the
+   * defaults unless a test says.
+   */
+  browserTimeouts?: { answerMs: number; windowMs: number; paintMs?: number };
   /** The screen the page draws first, from its own markup, before the UI's script has run. */
   startScreen?: Parameters<typeof createAppFiles>[0]['startScreen'];
   /**
@@ -418,8 +425,9 @@ export class ChromiumWindowHost implements WindowHost {
 
   /**
    * Brings the window on-screen, centred, once its page has loaded (markup and styles in place), then waits
-   * for its first painted frame. An off-screen window counts as hidden and draws no frame at all, so waiting
-   * for one before moving the window into view would only ever end at the time limit.
+   * for its first painted frame (starting a stuck GPU process again when none comes). An off-screen window
+   * counts as hidden and draws no frame at all, so waiting for one before moving the window into view would
+   * only ever end at the time limit.
    */
   private async showWhenPainted(page: MainPage, workArea: Promise<WorkArea | null> | null): Promise<void> {
     if (!this.options.headless) {
@@ -431,11 +439,14 @@ export class ChromiumWindowHost implements WindowHost {
         this.log(`the window could not be placed: ${messageOf(error)}`);
       }
     }
-    const painted = this.evaluate(
-      'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))',
-    );
-    await Promise.race([painted, new Promise((resolve) => setTimeout(resolve, PAINT_WAIT_MS).unref())]).catch(
-      () => undefined,
-    );
+    const cdp = this.browser?.cdp;
+    if (!cdp || !this.hasOpenWindow()) return;
+    await awaitFirstFrames({
+      frames: () => this.evaluate(FRAMES_EXPRESSION),
+      visible: async () => (await this.evaluate(VISIBLE_EXPRESSION)) === true,
+      cdp,
+      waitMs: this.options.browserTimeouts?.paintMs ?? PAINT_WAIT_MS,
+      log: this.log,
+    });
   }
 }
