@@ -1,9 +1,18 @@
 // The register's table: a sticky heading over a virtualised body, so that only the rows in view are in the
 // document however long the list is. Rows keep their table semantics (aria-rowcount / aria-rowindex) and one
 // roving tab stop: arrow keys move between rows, Enter or Space opens the row.
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { ArrowDown, ArrowUp } from 'lucide-react';
-import { type KeyboardEvent, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { RegisterTableRow, type RowActions } from './RegisterTableRow';
 import { type RegisterRow, type RegisterScope, thirdColumnHeading } from './registerRows';
 import type { SortKey, SortState } from './registerSort';
@@ -108,6 +117,44 @@ const HeadingRow = memo(function HeadingRow({ scope, sort, onSort }: HeadingRowP
   );
 });
 
+/**
+ * How long a new list must stay before its spare rows are drawn: a burst of keystrokes or clicks draws only the
+ * rows in view, and the spare rows follow once the user pauses.
+ */
+const SPARE_ROWS_DELAY_MS = 150;
+
+/**
+ * The rows to draw: those in view, and the spare rows above and below them (so that a scroll never meets a
+ * blank). After a new list (a sort, a search, a filter) a spare row that would show another record than it
+ * does waits, with every spare row beyond it, until the list has stayed a moment, so that the frame answering
+ * the user lays out and paints only the rows they see; a spare row whose record stays is kept. Rows that a
+ * scroll brings into view are drawn at once, whatever the list.
+ */
+function useSpareRows(rows: readonly RegisterRow[]): (range: Range) => number[] {
+  // The list the spare rows were last drawn for, and a redraw once they may follow the current one.
+  const drawnFor = useRef(rows);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    if (drawnFor.current === rows) return;
+    const timer = window.setTimeout(() => {
+      drawnFor.current = rows;
+      redraw();
+    }, SPARE_ROWS_DELAY_MS);
+    return () => window.clearTimeout(timer);
+  }, [rows]);
+
+  return (range: Range) => {
+    // A row drawn again for the same record changes nothing on screen (its cells are patched in place).
+    const keeps = (index: number) =>
+      drawnFor.current === rows || drawnFor.current[index]?.evaluation === rows[index]?.evaluation;
+    let first = range.startIndex;
+    while (first > 0 && range.startIndex - first < range.overscan && keeps(first - 1)) first -= 1;
+    let last = range.endIndex;
+    while (last < range.count - 1 && last - range.endIndex < range.overscan && keeps(last + 1)) last += 1;
+    return Array.from({ length: last - first + 1 }, (_, offset) => first + offset);
+  };
+}
+
 const NAVIGATION_KEYS = new Set(['ArrowDown', 'ArrowUp', 'Home', 'End', 'PageDown', 'PageUp']);
 
 function targetIndex(key: string, current: number, count: number, page: number): number {
@@ -134,11 +181,14 @@ export const RegisterTable = memo(function RegisterTable(props: RegisterTablePro
   const pendingFocus = useRef<number | null>(null);
   const headerHeight = ROW_HEIGHT;
 
+  const rangeExtractor = useSpareRows(rows);
+
   const virtualizer: Virtualizer<HTMLDivElement, HTMLTableRowElement> = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: OVERSCAN,
+    rangeExtractor,
     // The body starts below the sticky heading, which also covers the top of the box.
     scrollMargin: headerHeight,
     scrollPaddingStart: headerHeight,

@@ -1,5 +1,5 @@
 import { Bookmark, Copy } from 'lucide-react';
-import { type MouseEvent, memo, useRef } from 'react';
+import { type MouseEvent, memo, useMemo, useRef } from 'react';
 import type { RiskEvaluation } from '../../client';
 import { useFocusBack } from '../../frame';
 import { formatShortDate, type RegisterRow } from './registerRows';
@@ -49,6 +49,93 @@ function own(action: () => void) {
   };
 }
 
+type ButtonHandler = (event: MouseEvent<HTMLButtonElement>) => void;
+
+interface StatusCellProps {
+  readonly approved: boolean;
+  readonly approving: boolean;
+  readonly canApprove: boolean;
+  readonly buttonTab: number;
+  readonly onToggle: ButtonHandler;
+}
+
+/** The Status cell: drawn again only when its own state changes, not for every record the row is refilled with. */
+const StatusCell = memo(function StatusCell({
+  approved,
+  approving,
+  canApprove,
+  buttonTab,
+  onToggle,
+}: StatusCellProps) {
+  return (
+    <td className="col-status">
+      <button
+        type="button"
+        className={`status-pill ${approved ? 'is-approved' : 'is-pending'}`}
+        tabIndex={buttonTab}
+        disabled={!canApprove || approving}
+        onClick={onToggle}
+      >
+        {approving ? '…' : approved ? '✓ Approved' : 'Pending'}
+      </button>
+    </td>
+  );
+});
+
+interface ActionsCellProps {
+  readonly showActions: boolean;
+  readonly showLibrary: boolean;
+  readonly inLibrary: boolean;
+  readonly duplicating: boolean;
+  readonly libraryToggling: boolean;
+  readonly buttonTab: number;
+  readonly onDuplicate: ButtonHandler;
+  readonly onToggleLibrary: ButtonHandler;
+}
+
+/** The Actions cell, which reads the same for most records: drawn again only when its own state changes. */
+const ActionsCell = memo(function ActionsCell(props: ActionsCellProps) {
+  const { inLibrary, buttonTab } = props;
+  return (
+    <td className="col-actions">
+      {props.showActions && (
+        <span className="row-actions">
+          <button
+            type="button"
+            className="btn btn-sm row-action"
+            title="Duplicate risk evaluation"
+            tabIndex={buttonTab}
+            disabled={props.duplicating}
+            onClick={props.onDuplicate}
+          >
+            {COPY_ICON}
+            {props.duplicating ? 'Duplicating…' : 'Duplicate'}
+          </button>
+          {props.showLibrary && (
+            <button
+              type="button"
+              className={`btn btn-sm row-action library-button${inLibrary ? ' is-in-library' : ''}`}
+              title={inLibrary ? 'Remove from library' : 'Add to authoritative library'}
+              tabIndex={buttonTab}
+              disabled={props.libraryToggling}
+              onClick={props.onToggleLibrary}
+            >
+              {props.libraryToggling ? (
+                '…'
+              ) : (
+                <>
+                  {inLibrary ? FILLED_BOOKMARK_ICON : EMPTY_BOOKMARK_ICON}
+                  {inLibrary ? 'In Library' : 'Library'}
+                </>
+              )}
+            </button>
+          )}
+        </span>
+      )}
+    </td>
+  );
+});
+
 export const RegisterTableRow = memo(function RegisterTableRow(props: RegisterTableRowProps) {
   const { row, index, tabbable, selected } = props;
   const evaluation = row.evaluation;
@@ -60,6 +147,20 @@ export const RegisterTableRow = memo(function RegisterTableRow(props: RegisterTa
   // A toggle pressed by keyboard is disabled while its request runs; the focus comes back to it afterwards.
   const rowRef = useRef<HTMLTableRowElement>(null);
   useFocusBack(props.approving || props.libraryToggling || props.duplicating, rowRef, () => rowRef.current);
+  // The handlers act on the record the row shows when they are called, so they stay the same functions while
+  // the row is refilled with other records and a refill changes only what the cells show.
+  const latest = useRef(props);
+  latest.current = props;
+  const handlers = useMemo(
+    () => ({
+      select: () => latest.current.onSelect(latest.current.row.evaluation),
+      focus: () => latest.current.onRowFocus(latest.current.index),
+      toggleApproval: own(() => latest.current.onToggleApproval(latest.current.row.evaluation)),
+      duplicate: own(() => latest.current.onDuplicate(latest.current.row.evaluation)),
+      toggleLibrary: own(() => latest.current.onToggleLibrary(latest.current.row.evaluation)),
+    }),
+    [],
+  );
 
   return (
     <tr
@@ -69,8 +170,8 @@ export const RegisterTableRow = memo(function RegisterTableRow(props: RegisterTa
       aria-rowindex={index + 2}
       aria-selected={selected}
       tabIndex={tabbable ? 0 : -1}
-      onClick={() => props.onSelect(evaluation)}
-      onFocus={() => props.onRowFocus(index)}
+      onClick={handlers.select}
+      onFocus={handlers.focus}
     >
       <td className="col-ref">
         <span className="ref-cell">
@@ -100,54 +201,24 @@ export const RegisterTableRow = memo(function RegisterTableRow(props: RegisterTa
         </span>
       </td>
       <td className="col-risk">{rating !== '' && <span className={riskPillClass(rating)}>{rating}</span>}</td>
-      <td className="col-status">
-        <button
-          type="button"
-          className={`status-pill ${approved ? 'is-approved' : 'is-pending'}`}
-          tabIndex={buttonTab}
-          disabled={!props.canApprove || props.approving}
-          onClick={own(() => props.onToggleApproval(evaluation))}
-        >
-          {props.approving ? '…' : approved ? '✓ Approved' : 'Pending'}
-        </button>
-      </td>
+      <StatusCell
+        approved={approved}
+        approving={props.approving}
+        canApprove={props.canApprove}
+        buttonTab={buttonTab}
+        onToggle={handlers.toggleApproval}
+      />
       <td className="col-date">{formatShortDate(evaluation.createdAt)}</td>
-      <td className="col-actions">
-        {props.showActions && (
-          <span className="row-actions">
-            <button
-              type="button"
-              className="btn btn-sm row-action"
-              title="Duplicate risk evaluation"
-              tabIndex={buttonTab}
-              disabled={props.duplicating}
-              onClick={own(() => props.onDuplicate(evaluation))}
-            >
-              {COPY_ICON}
-              {props.duplicating ? 'Duplicating…' : 'Duplicate'}
-            </button>
-            {props.showLibrary && (
-              <button
-                type="button"
-                className={`btn btn-sm row-action library-button${inLibrary ? ' is-in-library' : ''}`}
-                title={inLibrary ? 'Remove from library' : 'Add to authoritative library'}
-                tabIndex={buttonTab}
-                disabled={props.libraryToggling}
-                onClick={own(() => props.onToggleLibrary(evaluation))}
-              >
-                {props.libraryToggling ? (
-                  '…'
-                ) : (
-                  <>
-                    {inLibrary ? FILLED_BOOKMARK_ICON : EMPTY_BOOKMARK_ICON}
-                    {inLibrary ? 'In Library' : 'Library'}
-                  </>
-                )}
-              </button>
-            )}
-          </span>
-        )}
-      </td>
+      <ActionsCell
+        showActions={props.showActions}
+        showLibrary={props.showLibrary}
+        inLibrary={inLibrary}
+        duplicating={props.duplicating}
+        libraryToggling={props.libraryToggling}
+        buttonTab={buttonTab}
+        onDuplicate={handlers.duplicate}
+        onToggleLibrary={handlers.toggleLibrary}
+      />
     </tr>
   );
 });
