@@ -51,12 +51,21 @@ describe('the wait for the window’s first frames', () => {
       ended: [4242],
     },
     {
-      case: 'a page that still draws nothing has its GPU process ended only once',
+      case: 'a page that still draws nothing has its GPU process ended twice, no more',
       first: never,
       later: never,
       processes: [{ type: 'GPU', id: 4242 }],
       outcome: 'not drawn',
-      ended: [4242],
+      ended: [4242, 4242],
+    },
+    {
+      case: 'a page that draws only after a second new GPU process',
+      first: never,
+      later: never,
+      third: drawn,
+      processes: [{ type: 'GPU', id: 4242 }],
+      outcome: 'drawn after a new GPU process',
+      ended: [4242, 4242],
     },
     {
       case: 'a hidden page has nothing ended',
@@ -86,13 +95,16 @@ describe('the wait for the window’s first frames', () => {
       outcome: 'not drawn',
       ended: [],
     },
-  ])('$case', async ({ first, later, processes, shown = true, outcome, ended }) => {
+  ])('$case', async ({ first, later, third, processes, shown = true, outcome, ended }) => {
     const { cdp } = browser(processes);
     const endedPids: number[] = [];
     const lines: string[] = [];
     let asks = 0;
     const result = await awaitFirstFrames({
-      frames: () => (asks++ === 0 ? first() : later()),
+      frames: () => {
+        asks += 1;
+        return asks === 1 ? first() : asks === 2 || !third ? later() : third();
+      },
       visible: async () => shown,
       cdp,
       waitMs: 30,

@@ -3,7 +3,7 @@
 // frames never run and the window stays blank and frozen. Reloading the page does not help, since the page's
 // compositor waits on the same GPU process; ending that process does, since the browser starts a new one at
 // once and every page's compositor connects to it. So when no frame comes in time, the browser's GPU process
-// is ended once and the frames are waited for again. A hidden page (a window minimised, or still off-screen)
+// is ended (twice at most) and the frames are waited for again. A hidden page (a window minimised, or still off-screen)
 // draws no frame either, and rightly: its GPU process is left alone.
 import type { ProtocolClient } from './cdp/pipeConnection';
 
@@ -41,6 +41,12 @@ export interface FirstFramesOptions {
 
 type Settled = 'drawn' | 'gone' | 'late';
 
+/**
+ * How many times the GPU process is ended before the window is left as it is: a GPU process started anew has
+ * been seen to sit idle without drawing (under heavy load), and the one after it drew.
+ */
+const GPU_RESTARTS = 2;
+
 function within(work: Promise<unknown>, ms: number): Promise<Settled> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<Settled>((resolve) => {
@@ -67,7 +73,8 @@ export async function gpuProcessId(cdp: Pick<ProtocolClient, 'send'>): Promise<n
 
 /**
  * Waits for the page's first frames; when none has come within the wait, ends the browser's GPU process (the
- * browser starts another) and waits once more. Never throws: a window that stays undrawn is logged and left.
+ * browser starts another) and waits again, twice at most. Never throws: a window that stays undrawn is logged
+ * and left.
  */
 export async function awaitFirstFrames(options: FirstFramesOptions): Promise<FirstFramesOutcome> {
   const { cdp, waitMs, log } = options;
@@ -75,27 +82,33 @@ export async function awaitFirstFrames(options: FirstFramesOptions): Promise<Fir
   const firstWait = await within(first, waitMs);
   if (firstWait !== 'late') return firstWait;
   if (!(await options.visible().catch(() => false))) return 'hidden';
-  const gpu = await gpuProcessId(cdp);
-  if (gpu === null) {
-    log(`the window drew no frame within ${waitMs} ms, and its browser names no GPU process to start again`);
-    return 'not drawn';
+  // The first question still waits on the page's next frame; each new one is asked beside it.
+  const waiting = [first];
+  for (let attempt = 1; attempt <= GPU_RESTARTS; attempt++) {
+    const gpu = await gpuProcessId(cdp);
+    if (gpu === null) {
+      log(
+        `the window drew no frame within ${waitMs} ms, and its browser names no GPU process to start again`,
+      );
+      return 'not drawn';
+    }
+    log(
+      `the window drew no frame within ${waitMs} ms; its GPU process (${gpu}) is ended for the browser to start anew`,
+    );
+    try {
+      (options.endProcess ?? ((pid) => process.kill(pid, 'SIGKILL')))(gpu);
+    } catch (error) {
+      log(`the GPU process could not be ended: ${error instanceof Error ? error.message : String(error)}`);
+      return 'not drawn';
+    }
+    waiting.push(options.frames());
+    const again = await within(Promise.any(waiting), waitMs);
+    if (again === 'drawn') {
+      log('the window draws again with a new GPU process');
+      return 'drawn after a new GPU process';
+    }
+    if (again === 'gone') return 'gone';
   }
-  log(
-    `the window drew no frame within ${waitMs} ms; its GPU process (${gpu}) is ended for the browser to start anew`,
-  );
-  try {
-    (options.endProcess ?? ((pid) => process.kill(pid, 'SIGKILL')))(gpu);
-  } catch (error) {
-    log(`the GPU process could not be ended: ${error instanceof Error ? error.message : String(error)}`);
-    return 'not drawn';
-  }
-  // The first question still waits on the page's next frame; a new one is asked beside it.
-  const again = await within(Promise.any([first, options.frames()]), waitMs);
-  if (again === 'drawn') {
-    log('the window draws again with a new GPU process');
-    return 'drawn after a new GPU process';
-  }
-  if (again === 'gone') return 'gone';
-  log(`the window still drew no frame ${waitMs} ms after its GPU process was ended`);
+  log(`the window still drew no frame ${waitMs} ms after its GPU process was ended ${GPU_RESTARTS} times`);
   return 'not drawn';
 }
