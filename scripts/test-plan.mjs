@@ -31,8 +31,37 @@ export function groupCount({ cores = availableParallelism(), free = freemem(), o
   return Math.max(1, Math.min(byCores, byMemory, byIdleCores));
 }
 
-/** The machine's load from other work, taken before npm test starts any of its own. */
-export function currentLoad() {
+/**
+ * The cores busy between two readings of the first line of /proc/stat ("cpu user nice system idle iowait irq
+ * softirq steal ..."), scaled to `cores`.
+ */
+export function busyCores(before, after, cores) {
+  const counts = (line) => line.trim().split(/\s+/).slice(1, 9).map(Number);
+  const [a, b] = [counts(before), counts(after)];
+  if (a.length < 5 || b.length !== a.length || [...a, ...b].some((n) => !Number.isFinite(n))) return null;
+  const spent = b.reduce((sum, value, i) => sum + value - a[i], 0);
+  if (spent <= 0) return null;
+  const idle = b[3] - a[3] + (b[4] - a[4]);
+  return ((spent - idle) / spent) * cores;
+}
+
+/**
+ * The machine's load from other work, taken before npm test starts any of its own: on Linux the cores busy over
+ * the next `sampleMs`, which work that has just ended (another run of npm test a moment ago) does not inflate as
+ * it does the one-minute load average; elsewhere, or when /proc/stat cannot be read, that load average.
+ */
+export async function currentLoad(sampleMs = 500) {
+  const firstLine = () => readFileSync('/proc/stat', 'utf8').split('\n', 1)[0];
+  if (process.platform === 'linux') {
+    try {
+      const before = firstLine();
+      await new Promise((resolve) => setTimeout(resolve, sampleMs));
+      const busy = busyCores(before, firstLine(), availableParallelism());
+      if (busy !== null) return busy;
+    } catch {
+      // no /proc here: the load average serves
+    }
+  }
   return loadavg()[0];
 }
 

@@ -25,7 +25,7 @@ import {
 import { binTool, spawnable } from './windowsTools.mjs';
 
 // Other work on the machine, before this run adds its own.
-const otherLoad = currentLoad();
+const otherLoad = await currentLoad();
 ensureNpm();
 ensureBrowser();
 ensureXvfb();
