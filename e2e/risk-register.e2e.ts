@@ -10,6 +10,17 @@ const journey = startJourneyPerFile();
 const treeRow = (page: Page, name: string | RegExp) => page.getByRole('treeitem', { name }).first();
 const table = (page: Page) => page.getByRole('table', { name: 'Risk evaluations' });
 const bodyRows = (page: Page) => table(page).locator('tbody tr[data-index]');
+/**
+ * The first row the user sees in the scroll box, below its sticky heading (rows drawn above it, to spare a
+ * scroll, may come and go).
+ */
+const firstRowInView = (page: Page) =>
+  page.locator('.register-scroll').evaluate((box) => {
+    const below =
+      (box.querySelector('thead')?.getBoundingClientRect().bottom ?? box.getBoundingClientRect().top) + 1;
+    const rows = [...box.querySelectorAll<HTMLTableRowElement>('tbody tr[data-index]')];
+    return rows.find((row) => row.getBoundingClientRect().bottom > below)?.dataset.index ?? null;
+  });
 const rowAt = (page: Page, index: number) => table(page).locator(`tbody tr[data-index="${index}"]`);
 const heading = (page: Page, name: string) =>
   table(page).locator('thead').getByRole('button', { name, exact: true });
@@ -117,12 +128,13 @@ describe('the risk evaluation register', () => {
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
     );
-    const firstShown = await bodyRows(page).first().getAttribute('data-index');
+    const firstShown = await firstRowInView(page);
+    expect(firstShown).not.toBeNull();
     await page.getByRole('tab', { name: 'Checklist Review' }).click();
     await page.getByRole('tab', { name: 'Risk Evaluations' }).click();
     await bodyRows(page).first().waitFor();
     await expect.poll(() => box.evaluate((element) => element.scrollTop)).toBe(offset);
-    await expect.poll(() => bodyRows(page).first().getAttribute('data-index')).toBe(firstShown);
+    await expect.poll(() => firstRowInView(page)).toBe(firstShown);
     await box.evaluate((element) => {
       element.scrollTop = 0;
     });
