@@ -31,6 +31,7 @@ import { shellEnvironment } from '../scripts/build-shell.mjs';
 import { findBrowser } from '../shell/window/browserLocator';
 import type { DevstackCounts } from './devstackProcess';
 import { percentile } from './requestLog';
+import { buildUi } from './uiBuild';
 
 const SCALE = Number(process.env.SHELL_BENCH_SCALE ?? 20);
 const ROUNDS = Math.max(3, Number(process.env.SHELL_BENCH_ROUNDS ?? 3));
@@ -64,17 +65,7 @@ function build(): void {
     });
     if (shell.status !== 0) throw new Error('Building the shell failed');
   }
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(
-    process.execPath,
-    [vite, 'build', '--config', 'ui/vite.config.ts', '--logLevel', 'warn'],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      timeout: 300_000,
-    },
-  );
-  if (result.status !== 0) throw new Error('Building the UI failed');
+  buildUi(false);
 }
 
 /** Resident memory of a process in bytes (Linux); NaN elsewhere. */
