@@ -1,25 +1,20 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { uninstallFakeAuthApi } from '../test/fakeAuthApi';
-import { assembly, installFakeTree, labelOf, renderTree, rowOf, site } from './treeTestKit';
+import {
+  assembly,
+  fakeTreeBoxHeight,
+  installFakeTree,
+  labelOf,
+  renderTree,
+  rowOf,
+  site,
+} from './treeTestKit';
 
-// The tree's scroll box is ten rows tall; nothing else in the page has a layout size.
+// The tree's scroll box is ten rows tall.
 const BOX_HEIGHT = 260;
-const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('tree-scroll') ? BOX_HEIGHT : 0;
-    },
-  });
-});
-afterAll(() => {
-  if (original) {
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', original);
-  }
-});
+fakeTreeBoxHeight(BOX_HEIGHT);
 afterEach(() => {
   uninstallFakeAuthApi();
 });

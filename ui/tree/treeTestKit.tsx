@@ -2,12 +2,33 @@
 // a small stand-in for the main layout that feeds the selection back into the tree.
 import { render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import type { StatusRefreshSignal, TreeNode } from '../frame';
 import { AuthContext } from '../frame';
 import { createFakeAuthApi, type FakeAuthApi, type FakeRoute, installFakeAuthApi } from '../test/fakeAuthApi';
 import { sessionOf } from '../test/session';
 import { SidebarPanel, type SidebarPanelProps } from './SidebarPanel';
+
+/**
+ * Gives the tree's scroll box a layout height of `height` pixels for the tests of the calling file (nothing
+ * else in a page without layout has one), so that the tree draws only the rows that fit.
+ */
+export function fakeTreeBoxHeight(height: number): void {
+  const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+  beforeAll(() => {
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('tree-scroll') ? height : 0;
+      },
+    });
+  });
+  afterAll(() => {
+    if (original) {
+      Object.defineProperty(HTMLElement.prototype, 'clientHeight', original);
+    }
+  });
+}
 
 /** Wire records, keyed as the service sends them. */
 export type WireRecord = Record<string, unknown>;
