@@ -235,24 +235,36 @@ export function elementCount(page: Page): Promise<number> {
   return page.evaluate(() => document.getElementsByTagName('*').length);
 }
 
-/** A click on the tree's legend, which changes nothing, until the next frame has been drawn (ms). */
-export function floorClick(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const legend = document.querySelector<HTMLElement>('.tree-legend');
-    if (legend == null) {
-      throw new Error('No legend under the tree');
-    }
-    const start = performance.now();
-    legend.click();
-    await new Promise<void>((resolve) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve();
-        channel.port2.postMessage(null);
-      }),
-    );
-    return performance.now() - start;
-  });
+/**
+ * A click on an element that changes nothing (by default the tree's legend), until the next frame has been
+ * drawn (ms). `fromFrame` starts the click at the start of a frame, as a click that follows a drawn change does.
+ */
+export function floorClick(
+  page: Page,
+  { selector = '.tree-legend', fromFrame = false }: { selector?: string; fromFrame?: boolean } = {},
+): Promise<number> {
+  return page.evaluate(
+    async ({ selector, fromFrame }) => {
+      const inert = document.querySelector<HTMLElement>(selector);
+      if (inert == null) {
+        throw new Error(`No ${selector} in the page`);
+      }
+      if (fromFrame) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      const start = performance.now();
+      inert.click();
+      await new Promise<void>((resolve) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        }),
+      );
+      return performance.now() - start;
+    },
+    { selector, fromFrame },
+  );
 }
 
 /** The labels of the shown project rows, in order. */

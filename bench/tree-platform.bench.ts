@@ -23,6 +23,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { type Devstack, startDevstack } from '../devstack/index';
 import { ensureShellBundle, type RunningApp, SHELL_BUNDLE, startApp } from '../e2e/harness';
+import { floorClick } from './pageProbe';
 import { percentile, RequestLog } from './requestLog';
 import { buildUi } from './uiBuild';
 
@@ -150,25 +151,7 @@ function toggleGroup(page: Page, name: string, to: 'open' | 'close'): Promise<Op
 }
 
 /** A click on the tree's heading, which changes nothing, until the next frame has been drawn (ms). */
-function floorClick(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const heading = document.querySelector<HTMLElement>('.tree-heading');
-    if (heading == null) {
-      throw new Error('No heading above the tree');
-    }
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    const start = performance.now();
-    heading.click();
-    await new Promise<void>((resolve) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve();
-        channel.port2.postMessage(null);
-      }),
-    );
-    return performance.now() - start;
-  });
-}
+const headingFloor = (page: Page) => floorClick(page, { selector: '.tree-heading', fromFrame: true });
 
 /** The own project tree's project count, from its group headers. */
 function ownProjects(page: Page): Promise<number> {
@@ -234,9 +217,9 @@ async function main(): Promise<void> {
     const closings: Opening[] = [];
     const floors: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      floors.push(await floorClick(page));
+      floors.push(await headingFloor(page));
       openings.push(await toggleGroup(page, largest.name, 'open'));
-      floors.push(await floorClick(page));
+      floors.push(await headingFloor(page));
       closings.push(await toggleGroup(page, largest.name, 'close'));
     }
     await toggleGroup(page, largest.name, 'open');
