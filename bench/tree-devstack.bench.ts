@@ -14,8 +14,8 @@
  *   TREE_BENCH_SKIP_BUILD=1      use dist/ui as it stands (by default the UI is built into it first)
  *   TREE_BENCH_TIMEOUT_S=2400    everything is stopped after this long and the run fails
  *   TREE_BENCH_DEVSTACK_SCREENSHOT=file.png saves the window at the end
- *   TREE_BENCH_SHELL=source       run the shell from its sources through tsx (by default its bundle, with the Node
- *                                flags `npm start` and the packaged program give it, which is what users run)
+ *   TREE_BENCH_SHELL=source       run the shell from its sources through tsx (by default its bundle, as
+ *                                `npm start` and the packaged program start it, which is what users run)
  *   TREE_BENCH_PROFILE=file.cpuprofile records a CPU profile of the page from the sign-in click until 3 s after
  *                                the tree is drawn, one per size (file-20.cpuprofile, …)
  *

@@ -7,16 +7,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { SHELL_NODE_FLAGS, shellEnvironment } from '../scripts/build-shell.mjs';
+import { shellEnvironment } from '../scripts/build-shell.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
 
-/**
- * The shell as `npm start` runs it: its bundle (built by scripts/build-shell.mjs) with the program's Node flags,
- * or from its sources.
- */
-export const SHELL_BUNDLE = [...SHELL_NODE_FLAGS, 'dist/shell/main.mjs'];
+/** The shell as `npm start` runs it: its bundle (built by scripts/build-shell.mjs), or from its sources. */
+export const SHELL_BUNDLE = ['dist/shell/main.mjs'];
 export const SHELL_FROM_SOURCE = ['--import', 'tsx', 'shell/main.ts'];
 
 let shellBuilt = false;

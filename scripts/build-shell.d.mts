@@ -1,5 +1,4 @@
 export const SHELL_BUNDLE: string;
-export const SHELL_NODE_FLAGS: readonly string[];
 export const DEFERRED_NODE_EXTRA_CA: string;
 export function shellEnvironment(
   env: Readonly<Record<string, string | undefined>>,

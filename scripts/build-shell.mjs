@@ -7,13 +7,6 @@ import { join } from 'node:path';
 import { root } from './ensure.mjs';
 
 export const SHELL_BUNDLE = join(root, 'dist', 'shell', 'main.mjs');
-/**
- * Node's flags for the shell: a small young generation, so that the garbage of thousands of relayed answers
- * is collected early instead of growing the shell's memory, and V8 told to favour a small heap over speed of
- * its compiled code (the shell mostly waits on the network and the window; bench/tree-devstack.bench.ts shows
- * the memory bought and the processor time paid). e2e/harness.ts starts the bundle with this list.
- */
-export const SHELL_NODE_FLAGS = ['--max-semi-space-size=2', '--optimize-for-size'];
 
 /** Where the launchers put NODE_EXTRA_CA_CERTS for the shell (shell/net/nodeExtraCa.ts reads it back). */
 export const DEFERRED_NODE_EXTRA_CA = 'TALVO_NODE_EXTRA_CA_CERTS';

@@ -25,7 +25,7 @@ import {
 } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildShell, SHELL_NODE_FLAGS } from './build-shell.mjs';
+import { buildShell } from './build-shell.mjs';
 import { ensureNpm, root } from './ensure.mjs';
 import { consoleLauncher, installerLauncher, installScript, WINDOWED_RUNTIME } from './windowsLaunchers.mjs';
 import { binTool, spawnable, systemTar, windowedCopy } from './windowsTools.mjs';
@@ -177,7 +177,7 @@ if (windows)
 // The system's certificate store (a company's TLS-inspection root) is trusted by the runtime itself where it
 // can read it; an older runtime leaves the shell to read the store at each start.
 const systemCaFlag = process.allowedNodeEnvironmentFlags.has('--use-system-ca') ? ['--use-system-ca'] : [];
-const runtimeFlags = [...SHELL_NODE_FLAGS, ...systemCaFlag];
+const runtimeFlags = systemCaFlag;
 if (systemCaFlag.length === 0) {
   log(
     `Node ${process.version} cannot read the system's certificate store itself; the shell reads it at start`,

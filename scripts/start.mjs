@@ -3,7 +3,7 @@
 // deployment is configured) and then the desktop client configured for it.
 import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { buildShell, SHELL_NODE_FLAGS, shellEnvironment } from './build-shell.mjs';
+import { buildShell, shellEnvironment } from './build-shell.mjs';
 import {
   ensureBrowser,
   ensureNpm,
@@ -77,7 +77,7 @@ if (!configured) {
   }
 }
 
-const shellArgs = [...SHELL_NODE_FLAGS, shellBundle];
+const shellArgs = [shellBundle];
 const [command, args] = wrapInXvfb
   ? [onPath('xvfb-run'), ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...shellArgs]]
   : [process.execPath, shellArgs];

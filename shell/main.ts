@@ -7,6 +7,7 @@ import { loadDevelopmentSettings } from './config';
 import { restoreNodeExtraCa } from './net/nodeExtraCa';
 import { AppDataFolderError, type AppDataPaths, configureAppDataPaths } from './paths';
 import { showStartFailure } from './startFailureNotice';
+import { applyShellV8Flags } from './v8Flags';
 import { findBrowsers } from './window/browserLocator';
 import { startBrowser } from './window/browserStart';
 
@@ -49,8 +50,10 @@ function startFirstBrowser(paths: AppDataPaths) {
   return { executablePath, started, abort: () => stop.abort() };
 }
 
-// 1. When the shell is loaded: the environment as the user set it, the per-user folders, before anything else.
+// 1. When the shell is loaded: the environment as the user set it, its V8 settings, the per-user folders, before
+// anything else.
 restoreNodeExtraCa(process.env);
+applyShellV8Flags((line) => process.stderr.write(`[shell] ${line}\n`));
 let paths: AppDataPaths;
 try {
   paths = configureAppDataPaths();

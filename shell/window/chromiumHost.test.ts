@@ -7,9 +7,10 @@ import { resolveAppDataPaths } from '../paths';
 import { APP_ENTRY, APP_ORIGIN, ChromiumWindowHost } from './chromiumHost';
 
 /**
- * A browser that speaks the DevTools protocol on its pipe from a script: it attaches its one page, sends the
- * start page's load event late (after the shell asked for the app's page), then commits and loads the app's
- * page, and has the page's binding called from the app's context, from another context of the page and from
+ * A browser that speaks the DevTools protocol on its pipe from a script: it attaches its one page, whose start
+ * page's renderer answers for the page script late (the browser itself answers for the interception after a
+ * moment); asked for the app's page, it pauses the page's request for its document, and once that is served it
+ * sends the start page's load event late, then commits and loads the app's page, and has the page's binding called from the app's context, from another context of the page and from
  * another target. Headed, its window draws no frame while it is off-screen (a frame asked for is answered
  * once the window has been placed). It runs a GPU process of its own (a real child process); with a stuck GPU,
  * its first GPU process never lets the page draw, and when that process ends it starts another that does.
@@ -17,13 +18,18 @@ import { APP_ENTRY, APP_ORIGIN, ChromiumWindowHost } from './chromiumHost';
  */
 const FAKE_BROWSER = (log: string, { headed = false, stuckGpu = false } = {}) => `
 import { spawn } from 'node:child_process';
-import { createReadStream, createWriteStream, appendFileSync } from 'node:fs';
-const input = createReadStream(null, { fd: 3 });
-const output = createWriteStream(null, { fd: 4 });
+import { appendFileSync } from 'node:fs';
+import { Socket } from 'node:net';
+// Sockets, not file streams: a file stream reads the pipe in a worker thread, which then holds up the exit.
+const input = new Socket({ fd: 3, readable: true, writable: false });
+const output = new Socket({ fd: 4, readable: false, writable: true });
 const send = (message) => output.write(JSON.stringify(message) + '\\0');
 const event = (method, params, sessionId) => send({ method, params, sessionId });
 let appLoaded = false;
 let placed = false;
+let intercepting = false;
+let scriptAnswered = false;
+let navigation = null;
 const framesAsked = [];
 const gpuProcess = () => spawn(process.execPath, ['-e', 'setInterval(() => {}, 60000)'], { stdio: 'ignore' });
 let gpu = gpuProcess();
@@ -48,7 +54,7 @@ input.on('data', (chunk) => {
   for (const text of parts) receive(JSON.parse(text));
 });
 function receive(message) {
-  appendFileSync(${JSON.stringify(log)}, JSON.stringify({ ...message, appLoaded, placed, gpuPids }) + '\\n');
+  appendFileSync(${JSON.stringify(log)}, JSON.stringify({ ...message, appLoaded, placed, gpuPids, intercepting, scriptAnswered }) + '\\n');
   const { id, method, sessionId } = message;
   const answer = (result = {}) => send({ id, result, sessionId });
   if (method === 'Target.setAutoAttach' && !sessionId) {
@@ -61,8 +67,29 @@ function receive(message) {
     return;
   }
   if (method === 'Page.getFrameTree') return answer({ frameTree: { frame: { id: 'F1', url: 'data:' } } });
+  if (method === 'Fetch.enable') {
+    setTimeout(() => {
+      intercepting = true;
+      answer();
+    }, 20);
+    return;
+  }
+  if (method === 'Page.addScriptToEvaluateOnNewDocument') {
+    setTimeout(() => {
+      scriptAnswered = true;
+      answer({ identifier: '1' });
+    }, 150);
+    return;
+  }
   if (method === 'Page.navigate') {
-    answer({ frameId: 'F1' });
+    navigation = answer;
+    const request = { url: ${JSON.stringify(APP_ENTRY)}, method: 'GET', headers: {} };
+    event('Fetch.requestPaused', { requestId: 'R1', request, frameId: 'F1', resourceType: 'Document' }, 'S1');
+    return;
+  }
+  if (method === 'Fetch.fulfillRequest' && message.params.requestId === 'R1') {
+    answer();
+    navigation({ frameId: 'F1' });
     event('Page.loadEventFired', { timestamp: 1 }, 'S1');
     setTimeout(() => {
       event('Runtime.executionContextsCleared', {}, 'S1');
@@ -121,6 +148,7 @@ afterEach(() => {
 interface Received {
   method: string;
   params: {
+    requestId?: string;
     expression?: string;
     executionContextId?: number;
     arguments?: Array<{ value?: unknown }>;
@@ -130,6 +158,9 @@ interface Received {
   appLoaded: boolean;
   /** The fake's GPU processes so far, the running one last. */
   gpuPids: number[];
+  /** Whether the browser had answered for the page's interception, and for its page script. */
+  intercepting: boolean;
+  scriptAnswered: boolean;
 }
 
 /** A window host over the fake browser, and the messages the browser has received so far. */
@@ -184,6 +215,24 @@ describe('the window host over a browser', () => {
     } finally {
       await host.close();
     }
+  });
+
+  it("asks for the app's page once its requests are intercepted, and serves its document once its script is in place", async () => {
+    const { host, received } = hostOverFakeBrowser();
+    try {
+      await host.createWindow();
+    } finally {
+      await host.close();
+    }
+    const messages = received();
+    const navigate = messages.find(({ method }) => method === 'Page.navigate');
+    const served = messages.find(
+      ({ method, params }) => method === 'Fetch.fulfillRequest' && params.requestId === 'R1',
+    );
+    // Not held back by the start page's renderer, still answering for the script...
+    expect(navigate).toMatchObject({ intercepting: true, scriptAnswered: false });
+    // ...whose answer the app's document waits for.
+    expect(served?.scriptAnswered).toBe(true);
   });
 
   it("waits for the app's own page, and answers the bridge only in the app's top frame", async () => {

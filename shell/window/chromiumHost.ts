@@ -86,6 +86,12 @@ function messageOf(error: unknown): string {
 interface MainPage extends AppContexts {
   targetId: string;
   bounds: WindowBounds;
+  /** Settles once the browser has answered for the page's routes, script and binding (its frame then known). */
+  prepared: Promise<void>;
+  /** The navigation to the app's page, asked for once the browser intercepts the page's requests. */
+  navigated: Promise<void>;
+  /** The app page's load. */
+  loaded: Promise<void>;
 }
 
 /**
@@ -184,15 +190,25 @@ export class ChromiumWindowHost implements WindowHost {
     const pageReady = new Promise<MainPage>((resolve, reject) => {
       browser.onAttached(({ targetInfo: info, sessionId }) => {
         if (info.type === 'page' && this.main === null) {
+          const steps = script.then((body) => this.preparePage(cdp, sessionId, body));
           const main: MainPage = {
             targetId: info.targetId,
             sessionId,
             frameId: null,
             contexts: new Set(),
             bounds: new WindowBounds(cdp, info.targetId),
+            prepared: steps
+              .then(({ frameId }) => frameId)
+              .then((id) => {
+                main.frameId = id;
+              }),
+            navigated: steps.then(({ navigated }) => navigated),
+            // Listened for before the navigation is asked for.
+            loaded: this.appLoad(cdp, sessionId),
           };
           this.main = main;
-          script.then((body) => this.preparePage(cdp, main, body).then(() => resolve(main), reject), reject);
+          main.navigated.catch(() => undefined);
+          main.prepared.then(() => resolve(main), reject);
         } else if (info.type === 'page') {
           this.refuseWindow(cdp, info, sessionId);
         } else {
@@ -203,6 +219,9 @@ export class ChromiumWindowHost implements WindowHost {
     });
     cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
       if (sessionId === this.main?.sessionId) this.onPageClosed();
+    });
+    cdp.on('Page.domContentEventFired', (_params, sessionId) => {
+      if (sessionId === this.main?.sessionId) void this.deliverNotice();
     });
     const route = requestRouter({
       cdp,
@@ -218,7 +237,17 @@ export class ChromiumWindowHost implements WindowHost {
         this.main && { sessionId: this.main.sessionId, frameId: this.main.frameId, open: !this.pageClosed },
       handOver: (address) => this.handOver(address),
     });
-    cdp.on('Fetch.requestPaused', (params, sessionId) => void route(params, sessionId));
+    cdp.on('Fetch.requestPaused', (params, sessionId) => {
+      const main = this.main;
+      // The page's own requests wait (paused) for its preparation's answers: its frame is known by then, and
+      // its document is not served before its script and binding are in place.
+      if (main && sessionId === main.sessionId && main.frameId === null)
+        void main.prepared.then(
+          () => route(params, sessionId),
+          () => route(params, sessionId),
+        );
+      else void route(params, sessionId);
+    });
     cdp.on('Runtime.bindingCalled', (params, sessionId) => {
       // Only the app's own top frame is answered; anything else gets no answer at all.
       if (params.name !== BINDING || !this.main || sessionId !== this.main.sessionId) return;
@@ -248,18 +277,14 @@ export class ChromiumWindowHost implements WindowHost {
       withinBrowserDeadline(work, windowMs, this.options.executablePath, 'window');
     await inTime(browser.attaching);
     const page = await inTime(pageReady);
-    // Where the window goes is asked of the start page while the app's page loads, so that the window moves
-    // into view the moment that page has loaded.
+    // Where the window goes is asked of the page while the app's page loads, so that the window moves into
+    // view the moment that page has loaded.
     const workArea = this.options.headless ? null : this.workAreaWhileLoading(page);
     const downloads = this.handleDownloads(cdp);
-    cdp.on('Page.domContentEventFired', (_params, sessionId) => {
-      if (sessionId === page.sessionId) void this.deliverNotice();
-    });
-    const loaded = this.appLoad(cdp, page);
-    await cdp.send('Page.navigate', { url: APP_ENTRY }, page.sessionId);
-    await inTime(Promise.all([loaded, downloads]));
-    await forgetEarlierPages(cdp, page.sessionId);
-    await this.showWhenPainted(page, workArea);
+    await inTime(Promise.all([page.navigated, page.loaded, downloads]));
+    // The start page leaves the history (asked first, so before any key can reach the page) while the window
+    // moves into view.
+    await Promise.all([forgetEarlierPages(cdp, page.sessionId), this.showWhenPainted(page, workArea)]);
     // performance.now() counts from the start of the shell's process: the start-up time as the user sees it.
     this.log(`the window is up, ${Math.round(performance.now())} ms after the shell started`);
     // The dictionary (tens of megabytes) loads when the page first asks for a check: when a field is focused.
@@ -295,9 +320,18 @@ export class ChromiumWindowHost implements WindowHost {
 
   // ---- the pages ----
 
-  /** Routes, the page script and the bridge's binding, in place before the app's page starts. */
-  private async preparePage(cdp: ProtocolClient, page: MainPage, body: string): Promise<void> {
-    const session = page.sessionId;
+  /**
+   * Asks for the page's routes, the page script and the bridge's binding, and the navigation to the app's page
+   * as soon as the browser intercepts the page's requests: the start page's renderer, which answers for the
+   * script and the binding, is still starting then, and the app's page loads in a renderer of its own. The
+   * app's document is served only once every answer has come (`frameId`), so that the browser hands the script
+   * and the binding to the app's renderer before its document commits.
+   */
+  private preparePage(
+    cdp: ProtocolClient,
+    session: string,
+    body: string,
+  ): { frameId: Promise<string>; navigated: Promise<void> } {
     const source = pageScriptSource(body, {
       appOrigin: APP_ORIGIN,
       binding: BINDING,
@@ -306,12 +340,13 @@ export class ChromiumWindowHost implements WindowHost {
       windowTitle: WINDOW_TITLE,
       downloadsReported: this.options.downloads !== undefined,
     });
-    const [{ frameTree }] = await Promise.all([
+    const intercepting = cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, session);
+    const answers = Promise.all([
       cdp.send('Page.getFrameTree', {}, session),
       cdp.send('Page.enable', {}, session),
       cdp.send('Runtime.enable', {}, session),
       cdp.send('Inspector.enable', {}, session).catch(() => undefined),
-      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, session),
+      intercepting,
       cdp.send('Runtime.addBinding', { name: BINDING }, session),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }, session),
       cdp.send(
@@ -320,8 +355,14 @@ export class ChromiumWindowHost implements WindowHost {
         session,
       ),
     ]);
-    page.frameId = frameTree.frame.id;
-    await cdp.send('Runtime.runIfWaitingForDebugger', {}, session).catch(() => undefined);
+    // Handled after everything above: a page held at its start runs only once prepared.
+    cdp.post('Runtime.runIfWaitingForDebugger', {}, session);
+    return {
+      frameId: answers.then(([{ frameTree }]) => frameTree.frame.id),
+      navigated: intercepting.then(async () => {
+        await cdp.send('Page.navigate', { url: APP_ENTRY }, session);
+      }),
+    };
   }
 
   /** A frame of another process, or a worker, of the window: its requests go through the same rules. */
@@ -343,15 +384,15 @@ export class ChromiumWindowHost implements WindowHost {
    * The load of the app's page: the first load event after its top frame committed at the app's origin (the
    * start page may still be finishing its own load when the shell starts listening).
    */
-  private appLoad(cdp: ProtocolClient, page: MainPage): Promise<void> {
+  private appLoad(cdp: ProtocolClient, session: string): Promise<void> {
     return new Promise((resolve) => {
       let committed = false;
       const stopCommits = cdp.on('Page.frameNavigated', ({ frame }, sessionId) => {
-        if (sessionId !== page.sessionId || frame.parentId !== undefined) return;
+        if (sessionId !== session || frame.parentId !== undefined) return;
         committed = frame.url.startsWith(`${APP_ORIGIN}/`);
       });
       const stopLoads = cdp.on('Page.loadEventFired', (_params, sessionId) => {
-        if (sessionId !== page.sessionId || !committed) return;
+        if (sessionId !== session || !committed) return;
         stopCommits();
         stopLoads();
         resolve();
@@ -412,8 +453,8 @@ export class ChromiumWindowHost implements WindowHost {
   }
 
   /**
-   * The screen's work area as the start page reads it, and the window's id looked up, while the app's page
-   * loads; null when the start page had gone before it answered (the app's page is asked instead).
+   * The screen's work area as the page reads it, and the window's id looked up, while the app's page loads;
+   * null when the page could not answer meanwhile (the app's page is asked again once it has loaded).
    */
   private workAreaWhileLoading(page: MainPage): Promise<WorkArea | null> {
     const screen = this.evaluate(WORK_AREA_EXPRESSION).then(
