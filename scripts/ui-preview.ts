@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { contentSecurityPolicy } from '../shell/window/appFiles';
+import { contentSecurityPolicy, inlineSources } from '../shell/window/appFiles';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const distDir = join(root, 'dist', 'ui');
@@ -21,6 +21,8 @@ const browserPath = process.env.TALVO_BROWSER ?? '/usr/bin/chromium';
 const PREVIEW_CONFIG = { blobHostSuffix: '.blob.localhost', logoUrl: './logo.svg', version: '1.1.1' };
 /** The shell's own policy for the page, so the preview proves the bundle runs under it. */
 const UI_CONTENT_SECURITY_POLICY = contentSecurityPolicy(PREVIEW_CONFIG);
+/** index.html's, which allows its own inline scripts and styles, as the shell's does. */
+const pagePolicy = (html: string) => contentSecurityPolicy(PREVIEW_CONFIG, inlineSources(html));
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,7 +49,8 @@ function startServer(): Promise<{ origin: string; close: () => Promise<void> }> 
       const send = (status: number, type: string, body: string | Buffer) => {
         res.writeHead(status, {
           'Content-Type': type,
-          'Content-Security-Policy': UI_CONTENT_SECURITY_POLICY,
+          'Content-Security-Policy':
+            type === TYPES['.html'] ? pagePolicy(body.toString()) : UI_CONTENT_SECURITY_POLICY,
           'Cache-Control': 'no-store',
         });
         res.end(body);

@@ -1,10 +1,10 @@
 // The page's own markup draws the first screen (index.html); the application loads once that screen is on
 // the display, so that its script, by far the largest part of the page, never holds the first frame back.
+// Built into index.html itself (with the styles and the start screen's script): it must share no module with
+// the application, which cannot import from a script written out in the page (the shell's notices sent before
+// the application loads are kept by the start screen's script).
 import './styles/tokens.css';
 import './styles/base.css';
-// The shell's notices are dispatched at the page's load, which may come before the application has loaded:
-// their listener is in place from the first script on.
-import './app/shellNotice';
 
 /** Resolves after the page's first frame has been drawn (or after a second, should no frame come). */
 function afterFirstFrame(): Promise<void> {

@@ -2,7 +2,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join, win32 } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, createAppFiles, type StartScreen, withStartScreen } from './appFiles';
+import {
+  contentSecurityPolicy,
+  createAppFiles,
+  inlineSources,
+  type StartScreen,
+  withStartScreen,
+} from './appFiles';
 import { findBrowser } from './browserLocator';
 import { decideRequest, type RequestFacts } from './requestPolicy';
 
@@ -21,7 +27,7 @@ beforeAll(() => {
   writeFileSync(join(root, 'ui', 'assets', 'main-1a2b.js'), 'console.log(1)');
   writeFileSync(join(root, 'secret.txt'), 'outside');
   symlinkSync(join(root, 'secret.txt'), join(root, 'ui', 'link.txt'));
-  serve = createAppFiles({ uiDir: join(root, 'ui'), config: CONFIG, csp: contentSecurityPolicy(CONFIG) });
+  serve = createAppFiles({ uiDir: join(root, 'ui'), config: CONFIG });
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
@@ -53,6 +59,44 @@ describe('app files', () => {
     expect(answer.body.toString()).not.toContain('outside');
   });
 
+  it("allows index.html's own inline scripts and styles by their hashes, and nothing inline elsewhere", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvo-inline-'));
+    try {
+      writeFileSync(
+        join(dir, 'index.html'),
+        '<style>body{color:red}</style><script src="./a.js"></script><script>alert(1)</script>',
+      );
+      writeFileSync(join(dir, 'a.js'), 'alert(2)');
+      const files = createAppFiles({ uiDir: dir, config: CONFIG });
+      const page = (await files('/index.html')).headers['content-security-policy'];
+      // Known SHA-256 digests of the two texts (as openssl prints them).
+      expect(page).toContain("script-src 'self' 'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI=';");
+      expect(page).toContain("style-src 'self' 'sha256-FcQqt3aNlV7AZnGV4zkQRVeCeJOxbMPnQSx258L803E=';");
+      expect((await files('/a.js')).headers['content-security-policy']).toBe(contentSecurityPolicy(CONFIG));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a script that names its file', '<script type="module" src="./x.js"></script>', [], []],
+    ['an empty script and style', '<script></script><style></style>', [], []],
+    [
+      'a module written out, its text hashed as UTF-8',
+      '<script type="module">document.title="é"</script>',
+      ["'sha256-DzgG+YGpL49P0G+w/IDk70+0AOFOtCginf4RNvvUEx8='"],
+      [],
+    ],
+    [
+      'a style with attributes, closed in capitals',
+      '<style media="all">body{color:red}</STYLE>',
+      [],
+      ["'sha256-FcQqt3aNlV7AZnGV4zkQRVeCeJOxbMPnQSx258L803E='"],
+    ],
+  ])('hashes what a page writes out: %s', (_case, html, scripts, styles) => {
+    expect(inlineSources(html)).toEqual({ scripts, styles });
+  });
+
   it('allows images from the blob store on any port and the logo, and no connections elsewhere', () => {
     const csp = contentSecurityPolicy(CONFIG);
     expect(csp).toContain("img-src 'self' data: blob: https://*.blob.localhost:* http://127.0.0.1:4000");
@@ -77,7 +121,6 @@ describe('the start screen of index.html', () => {
       const serveChosen = createAppFiles({
         uiDir: dir,
         config: CONFIG,
-        csp: contentSecurityPolicy(CONFIG),
         startScreen: () => screen,
       });
       expect((await serveChosen('/')).body.toString()).toBe(PAGE);

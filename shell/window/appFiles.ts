@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
@@ -35,12 +36,44 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The scripts and styles written out inside a page, each as its CSP hash source ("'sha256-…'"). */
+export interface InlineSources {
+  scripts: readonly string[];
+  styles: readonly string[];
+}
+
+const NO_INLINE: InlineSources = { scripts: [], styles: [] };
+const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
+
+function hashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
 /**
- * The page's Content-Security-Policy: scripts and styles only from the app's files, images from the app,
- * data:/blob: and the blob store's hosts (any port), no frames, objects or forms, and no network connections
- * of its own (fetches reach only the app's files, which the shell serves, and in-memory blob:/data: URLs).
+ * The inline scripts and styles of one of the app's own pages (index.html carries those of its first drawing),
+ * so that its policy allows exactly these and no other inline code.
  */
-export function contentSecurityPolicy(config: { blobHostSuffix: string; logoUrl: string }): string {
+export function inlineSources(html: string): InlineSources {
+  const scripts = [...html.matchAll(INLINE_SCRIPT)]
+    .filter(([, attributes, text]) => !/\bsrc\s*=/i.test(attributes ?? '') && text)
+    .map(([, , text]) => hashSource(text!));
+  const styles = [...html.matchAll(INLINE_STYLE)]
+    .filter(([, text]) => text)
+    .map(([, text]) => hashSource(text!));
+  return { scripts, styles };
+}
+
+/**
+ * The page's Content-Security-Policy: scripts and styles only from the app's files and those written out in
+ * the page itself (`inline`, allowed by their hashes), images from the app, data:/blob: and the blob store's
+ * hosts (any port), no frames, objects or forms, and no network connections of its own (fetches reach only the
+ * app's files, which the shell serves, and in-memory blob:/data: URLs).
+ */
+export function contentSecurityPolicy(
+  config: { blobHostSuffix: string; logoUrl: string },
+  inline: InlineSources = NO_INLINE,
+): string {
   const images = ["'self'", 'data:', 'blob:', `https://*${config.blobHostSuffix}:*`];
   try {
     const logo = new URL(config.logoUrl);
@@ -51,8 +84,8 @@ export function contentSecurityPolicy(config: { blobHostSuffix: string; logoUrl:
   }
   return [
     "default-src 'none'",
-    "script-src 'self'",
-    "style-src 'self'",
+    ["script-src 'self'", ...inline.scripts].join(' '),
+    ["style-src 'self'", ...inline.styles].join(' '),
     `img-src ${images.join(' ')}`,
     "font-src 'self' data:",
     "connect-src 'self' blob: data:",
@@ -89,19 +122,18 @@ export function resolveUiDir(programRoot: string): string {
 }
 
 /**
- * Serves the app's files from `uiDir` and the generated config.json; nothing outside `uiDir` is reachable.
- * `startScreen`, asked at each load of index.html, chooses the screen it draws first (the sign-in screen when
- * not given).
+ * Serves the app's files from `uiDir` and the generated config.json, each with the page's policy (index.html's
+ * allowing its own inline scripts and styles); nothing outside `uiDir` is reachable. `startScreen`, asked at
+ * each load of index.html, chooses the screen it draws first (the sign-in screen when not given).
  */
 export function createAppFiles(options: {
   uiDir: string;
   config: PublicConfig;
-  csp: string;
   startScreen?: () => StartScreen;
 }) {
   const root = resolve(options.uiDir);
   const common = {
-    'content-security-policy': options.csp,
+    'content-security-policy': contentSecurityPolicy(options.config),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'cache-control': 'no-cache',
@@ -134,11 +166,18 @@ export function createAppFiles(options: {
       const real = await realpath(file);
       const realRoot = await realpath(root);
       if (!real.startsWith(realRoot + sep)) return notFound();
-      let body = await readFile(real);
-      if (path === '/index.html' && options.startScreen) {
-        body = Buffer.from(withStartScreen(body.toString('utf8'), options.startScreen()));
-      }
+      const body = await readFile(real);
       const type = CONTENT_TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream';
+      if (path === '/index.html') {
+        let html = body.toString('utf8');
+        if (options.startScreen) html = withStartScreen(html, options.startScreen());
+        const csp = contentSecurityPolicy(options.config, inlineSources(html));
+        return {
+          status: 200,
+          headers: { ...common, 'content-security-policy': csp, 'content-type': type },
+          body: Buffer.from(html),
+        };
+      }
       return { status: 200, headers: { ...common, 'content-type': type }, body };
     } catch {
       return notFound();

@@ -6,7 +6,7 @@ import type { AppDataPaths } from '../paths';
 import type { SpellChecker } from '../spell';
 import type { BridgeRegistry } from '../types';
 import { deliveryFunction } from './answerMessages';
-import { type AppFileAnswer, contentSecurityPolicy, createAppFiles, type PublicConfig } from './appFiles';
+import { type AppFileAnswer, createAppFiles, type PublicConfig } from './appFiles';
 import { WINDOW_READY_TIMEOUT_MS, withinBrowserDeadline } from './browserLaunch';
 import { type StartedBrowser, startBrowser, stopStartedBrowser } from './browserStart';
 import type { ProtocolClient } from './cdp/pipeConnection';
@@ -124,7 +124,6 @@ export class ChromiumWindowHost implements WindowHost {
     const files = createAppFiles({
       uiDir: options.uiDir,
       config: served,
-      csp: contentSecurityPolicy(served),
       startScreen: options.startScreen,
     });
     this.serveFile =

@@ -1,6 +1,8 @@
 // Quiet messages the shell puts into the window (an update ready to install, say). The shell dispatches a
 // "talvo-shell-notice" event on the window with the text as its detail; the listener is attached when this
-// module loads, before the first render, so a message sent while the page starts is not missed.
+// module loads, before the first render, and the message sent before (while the page started, kept by the
+// start screen's script) is taken then, so none is missed.
+import type {} from '../start/shellNoticeAtStart';
 
 export const SHELL_NOTICE_EVENT = 'talvo-shell-notice';
 
@@ -27,9 +29,13 @@ export function dismissShellNotice(): void {
   publish(null);
 }
 
+/** A notice's detail as it came: only text is shown, trimmed and at most 300 characters. */
+function receive(detail: unknown): void {
+  if (typeof detail === 'string' && detail.trim()) publish(detail.trim().slice(0, 300));
+}
+
 if (typeof window !== 'undefined') {
-  window.addEventListener(SHELL_NOTICE_EVENT, (event) => {
-    const detail = (event as CustomEvent<unknown>).detail;
-    if (typeof detail === 'string' && detail.trim()) publish(detail.trim().slice(0, 300));
-  });
+  receive(window.shellNoticeAtStart);
+  delete window.shellNoticeAtStart;
+  window.addEventListener(SHELL_NOTICE_EVENT, (event) => receive((event as CustomEvent<unknown>).detail));
 }
