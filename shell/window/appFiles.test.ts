@@ -135,6 +135,22 @@ describe('the start screen of index.html', () => {
     }
   });
 
+  it('is read again once the file has changed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvo-start-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), '<script>alert(1)</script>');
+      const files = createAppFiles({ uiDir: dir, config: CONFIG, startScreen: () => 'sign-in' });
+      const first = await files('/index.html');
+      expect(await files('/')).toBe(first);
+      writeFileSync(join(dir, 'index.html'), '<script>alert(22)</script>');
+      const changed = await files('/index.html');
+      expect(changed.body.toString()).toBe('<script>alert(22)</script>');
+      expect(changed.headers['content-security-policy']).not.toBe(first.headers['content-security-policy']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("finds the marked sign-in screen in the UI's index.html", () => {
     const page = readFileSync(join(import.meta.dirname, '..', '..', 'ui', 'index.html'), 'utf8');
     expect(page).toContain('Sign in with Microsoft');

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readFile, realpath } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 
 /** The public deployment settings the user interface reads from config.json beside index.html. */
@@ -144,6 +144,8 @@ export function createAppFiles(options: {
     body: Buffer.from('Not found'),
   });
 
+  let page: { key: string; answer: AppFileAnswer } | null = null;
+
   return async function serve(pathname: string): Promise<AppFileAnswer> {
     let path: string;
     try {
@@ -166,18 +168,22 @@ export function createAppFiles(options: {
       const real = await realpath(file);
       const realRoot = await realpath(root);
       if (!real.startsWith(realRoot + sep)) return notFound();
-      const body = await readFile(real);
       const type = CONTENT_TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream';
       if (path === '/index.html') {
-        let html = body.toString('utf8');
-        if (options.startScreen) html = withStartScreen(html, options.startScreen());
-        const csp = contentSecurityPolicy(options.config, inlineSources(html));
-        return {
-          status: 200,
-          headers: { ...common, 'content-security-policy': csp, 'content-type': type },
-          body: Buffer.from(html),
-        };
+        // Prepared once (the shell asks for it while the browser starts) and again only when the file or the
+        // start screen changes: it is the first answer the window waits for.
+        const screen = options.startScreen?.() ?? 'sign-in';
+        const { mtimeMs, size } = await stat(real);
+        const key = `${mtimeMs}:${size}:${screen}`;
+        if (page?.key !== key) {
+          const html = withStartScreen(await readFile(real, 'utf8'), screen);
+          const csp = contentSecurityPolicy(options.config, inlineSources(html));
+          const headers = { ...common, 'content-security-policy': csp, 'content-type': type };
+          page = { key, answer: { status: 200, headers, body: Buffer.from(html) } };
+        }
+        return page.answer;
       }
+      const body = await readFile(real);
       return { status: 200, headers: { ...common, 'content-type': type }, body };
     } catch {
       return notFound();

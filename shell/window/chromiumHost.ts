@@ -172,6 +172,8 @@ export class ChromiumWindowHost implements WindowHost {
   async createWindow(): Promise<void> {
     if (this.hasOpenWindow()) return;
     const script = pageScriptBody();
+    // The first answer the window waits for, prepared while the browser starts.
+    void this.serveFile('/index.html').catch(() => undefined);
     const browser = await (this.options.started ??
       startBrowser({
         paths: this.options.paths,
