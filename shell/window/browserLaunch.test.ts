@@ -28,7 +28,15 @@ describe('a browser that never answers', () => {
     const browser = join(work, 'silent-browser');
     writeFileSync(
       browser,
-      `#!/bin/sh\npwd > "${join(work, 'cwd')}"\necho $$ > "${join(work, 'pid')}"\nexec sleep 600\n`,
+      [
+        '#!/bin/sh',
+        `pwd > "${join(work, 'cwd')}"`,
+        `echo $$ > "${join(work, 'pid')}"`,
+        'echo "DevTools listening on ws://127.0.0.1:9222/devtools/browser/0b1c" >&2',
+        'echo "[1:2:ERROR] policy check https://h/x?token=t1 failed" >&2',
+        'exec sleep 600',
+        '',
+      ].join('\n'),
     );
     chmodSync(browser, 0o755);
     const paths: AppDataPaths = {
@@ -37,6 +45,7 @@ describe('a browser that never answers', () => {
       sessionData,
       cache: join(sessionData, 'Cache'),
     };
+    const lines: string[] = [];
     const host = new ChromiumWindowHost({
       paths,
       bridge: createBridgeRegistry(),
@@ -53,7 +62,7 @@ describe('a browser that never answers', () => {
       uiDir: work,
       config: { blobHostSuffix: '.blob.core.windows.net', logoUrl: '', version: '1.0.0' },
       imageClient: null,
-      log: () => undefined,
+      log: (line) => lines.push(line),
       browserTimeouts: { answerMs: 300, windowMs: 300 },
     });
     const failure = await host.createWindow().then(
@@ -70,6 +79,10 @@ describe('a browser that never answers', () => {
     const pid = Number(readFileSync(join(work, 'pid'), 'utf8'));
     await expect.poll(() => alive(pid)).toBe(false);
     expect(existsSync(join(sessionData, 'Instances'))).toBe(false);
+    // What it printed is in the log, without its debugging address or anything secret-looking.
+    expect(lines).toContain(
+      `the browser ${browser} gave no answer; it printed: DevTools listening on [its debugging address] | [1:2:ERROR] policy check https://h/x?token=[redacted] failed`,
+    );
     await host.close();
   });
 });

@@ -5,6 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { redactSecrets } from '../diagnostics/redact';
 import type { AppDataPaths } from '../paths';
 import {
   BROWSER_ANSWER_TIMEOUT_MS,
@@ -49,6 +50,20 @@ export interface StartedBrowser {
   attaching: Promise<void>;
   /** Hears of every target attached, those attached before the call first (once: the window's host listens). */
   onAttached(listener: (params: Attached) => void): void;
+}
+
+/**
+ * The end of what a browser printed, for the log: its debugging address (which gives control of the window)
+ * and anything secret-looking removed.
+ */
+export function browserOutputTail(output: string): string {
+  const lines = output
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .slice(-5)
+    .map((line) => redactSecrets(line.replace(/\bwss?:\/\/\S+/gi, '[its debugging address]')));
+  return lines.length > 0 ? lines.join(' | ') : 'nothing';
 }
 
 /** Removes an instance's own profile (a failure leaves it for the next start to sweep). */
@@ -158,6 +173,8 @@ async function startOn(
       'start',
     );
   } catch (error) {
+    if (error instanceof BrowserNotAnswering)
+      options.log(`the browser ${executablePath} gave no answer; it printed: ${browserOutputTail(errors)}`);
     child.kill('SIGKILL');
     throw error;
   } finally {
