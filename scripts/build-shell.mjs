@@ -2,8 +2,8 @@
 // script is bundled first and put into the shell's bundle; modules loaded only when needed (the spell
 // checker, the credential store, the default-browser opener) stay in chunks of their own. Rebuilt only when a
 // file under shell/ is newer than the bundle. Plain Node: `esbuild` is the one package it uses.
-import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { cpSync, existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { root } from './ensure.mjs';
 
 export const SHELL_BUNDLE = join(root, 'dist', 'shell', 'main.mjs');
@@ -52,7 +52,9 @@ export async function buildShell({ force = false } = {}) {
     logLevel: 'warning',
   });
   const outdir = join(root, 'dist', 'shell');
-  await esbuild.build({
+  const { metafile } = await esbuild.build({
+    absWorkingDir: root,
+    metafile: true,
     entryPoints: { main: join(SOURCES, 'main.ts') },
     outdir,
     outExtension: { '.js': '.mjs' },
@@ -72,6 +74,12 @@ export async function buildShell({ force = false } = {}) {
       js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
     },
   });
+  // Chunks of earlier builds go (their names change with their content): the package copies this folder whole.
+  const written = new Set(Object.keys(metafile.outputs).map((output) => resolve(root, output)));
+  for (const entry of readdirSync(outdir, { withFileTypes: true })) {
+    const path = join(outdir, entry.name);
+    if (entry.isFile() && !written.has(path)) rmSync(path, { force: true });
+  }
   cpSync(join(SOURCES, 'window', 'standin'), join(outdir, 'standin'), { recursive: true });
   return SHELL_BUNDLE;
 }
