@@ -51,6 +51,7 @@ import {
 } from './pageProbe';
 import { cpuShares, type Role, readCpu } from './processCpu';
 import { type AnsweredRequest, isStatusRequest, peakInProgress, percentile, RequestLog } from './requestLog';
+import { printRunFailure } from './runFailure';
 import { buildUi } from './uiBuild';
 
 /** Organisations measured one after another: about 2,000, 10,000 and 20,000 projects. */
@@ -435,10 +436,7 @@ async function runScale(SCALE: number): Promise<ScaleFigures> {
       rssPeak,
     };
   } catch (error) {
-    if (app) {
-      console.error(`--- shell output (last lines) ---\n${app.output().split('\n').slice(-40).join('\n')}`);
-    }
-    console.error(`--- devstack log (last lines) ---\n${devstackLog.slice(-20).join('\n')}`);
+    printRunFailure(app, devstackLog);
     throw error;
   } finally {
     // Each size runs alone: what this one started is stopped before the next starts.

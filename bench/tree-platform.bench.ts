@@ -25,6 +25,7 @@ import { type Devstack, startDevstack } from '../devstack/index';
 import { ensureShellBundle, type RunningApp, SHELL_BUNDLE, startApp } from '../e2e/harness';
 import { floorClick } from './pageProbe';
 import { percentile, RequestLog } from './requestLog';
+import { printRunFailure } from './runFailure';
 import { buildUi } from './uiBuild';
 
 const SCALE = Number(process.env.TREE_BENCH_SCALE ?? 200);
@@ -260,10 +261,7 @@ async function main(): Promise<void> {
       `| closing it again, click → drawn, median | ${ms(median(closings.map((closing) => closing.drawn)))} | |`,
     );
   } catch (error) {
-    if (app) {
-      console.error(`--- shell output (last lines) ---\n${app.output().split('\n').slice(-40).join('\n')}`);
-    }
-    console.error(`--- devstack log (last lines) ---\n${devstackLog.slice(-20).join('\n')}`);
+    printRunFailure(app, devstackLog);
     throw error;
   } finally {
     await app?.stop();
